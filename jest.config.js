@@ -1,0 +1,16 @@
+// Node's own fetch in tests (real status lines, arrayBuffer, redirects) instead of expo/fetch.
+process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
+
+module.exports = {
+  preset: 'jest-expo/android',
+  roots: ['<rootDir>/src'],
+  testTimeout: 30000,
+  setupFiles: ['<rootDir>/src/test_support/jest_setup.ts'],
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+    '^vdocipher-rn-bridge$': '<rootDir>/src/test_support/vdocipher_bridge_mock.tsx',
+  },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@shopify/flash-list|jotai|@tanstack/.*))',
+  ],
+};

@@ -1,0 +1,4 @@
+// Native modules that throw at import time without a stand-in.
+jest.mock('react-native-device-info', () =>
+  require('react-native-device-info/jest/react-native-device-info-mock'),
+);
