@@ -35,10 +35,19 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: 'com.miralon.student',
       versionCode: 1,
       allowBackup: false,
+      // Nothing here needs storage, overlays or vibration; the template asks for them.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.VIBRATE',
+      ],
     },
     web: { bundler: 'metro', output: 'single' },
     plugins: [
       'expo-secure-store',
+      // One left-to-right layout, even on a phone set to Arabic.
+      ['expo-localization', { supportsRTL: false, forcesRTL: false }],
       [
         'expo-build-properties',
         {

@@ -1,7 +1,13 @@
 const DEFAULT_ORIGIN = 'https://api.miralon.example';
 
-/** Backend origin, inlined at build time (checked by app.config.ts). */
-export const API_ORIGIN: string = process.env.EXPO_PUBLIC_API_ORIGIN || DEFAULT_ORIGIN;
+/**
+ * Backend origin, fixed at build time (checked by app.config.ts). Metro inlines
+ * `process.env.EXPO_PUBLIC_API_ORIGIN` into the bundle; under jest it stays a live read of the
+ * environment, so it is read at each call rather than once at import.
+ */
+export function apiOrigin(): string {
+  return process.env.EXPO_PUBLIC_API_ORIGIN || DEFAULT_ORIGIN;
+}
 
 /** The toolkit word sent as the sign-in User-Agent and as deviceSpecs.userAgent. */
 export const TOOLKIT_WORD = 'ReactNative';

@@ -1,5 +1,81 @@
-import { Text } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useRef } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { RootStackParamList } from '@/navigation';
+import { MessageBarHost } from '@/platform/message_bar';
+import { preventScreenCapture } from '@/platform/screen_capture';
+import { ContainerScope } from '@/providers/container_scope';
+import { ChapterScreen } from '@/screens/chapter_screen';
+import { LoginScreen } from '@/screens/login_screen';
+import { PlaylistScreen } from '@/screens/playlist_screen';
+import { SplashScreen } from '@/screens/splash_screen';
+import { VideoDetailScreen } from '@/screens/video_detail_screen';
+import { VideoScreen } from '@/screens/video_screen';
+import { appTheme, navigationTheme } from '@/theme';
+
+export const APP_NAME = 'ميرالون';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The process entry: the state container with the app inside, nothing else. */
 export function Main() {
-  return <Text>…</Text>;
+  return (
+    <ContainerScope>
+      <MyApp />
+    </ContainerScope>
+  );
+}
+
+async function _preventScreenshotOn(): Promise<void> {
+  await preventScreenCapture();
+}
+
+/** The app root: capture protection, the light theme, the window's message bars and the screen stack. */
+export function MyApp() {
+  const protectionRequested = useRef(false);
+  if (!protectionRequested.current) {
+    protectionRequested.current = true;
+    // Not awaited, not guarded: a refusal only reaches the console.
+    void _preventScreenshotOn();
+  }
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <StatusBar style="dark" />
+        <MessageBarHost>
+          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_NAME }}>
+            <Stack.Navigator initialRouteName="Splash">
+              <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
+              <Stack.Screen
+                name="Login"
+                component={LoginScreen}
+                options={{ title: 'صفحة الدخول', headerBackVisible: false }}
+              />
+              <Stack.Screen
+                name="Playlists"
+                component={PlaylistScreen}
+                options={{ title: 'المواد المسجلة', headerBackVisible: false }}
+              />
+              <Stack.Screen
+                name="Chapters"
+                component={ChapterScreen}
+                options={({ route }) => ({ title: route.params.playlist.title })}
+              />
+              <Stack.Screen name="Videos" component={VideoScreen} options={{ title: 'Videos' }} />
+              <Stack.Screen
+                name="VideoDetail"
+                component={VideoDetailScreen}
+                options={({ route }) => ({ title: route.params.video.title })}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </MessageBarHost>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
 }

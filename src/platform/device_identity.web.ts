@@ -1,0 +1,8 @@
+import type { DeviceIdentity } from './device_identity';
+
+export type { DeviceIdentity };
+
+/** A browser has no Android build identity. */
+export async function readDeviceIdentity(): Promise<DeviceIdentity> {
+  throw new Error('Android build identity is not available on the web');
+}

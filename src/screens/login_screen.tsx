@@ -1,0 +1,78 @@
+import { useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+
+import type { ScreenProps } from '@/navigation';
+import { useMessageBar } from '@/platform/message_bar';
+import { authProvider } from '@/providers/auth_provider';
+
+export const LOGIN_PROGRESS = 'تسجيل الدخول ...';
+export const LOGIN_FAILED = 'Login failed. Please try again.';
+
+/** Sign-in with a mobile number and a password. */
+export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
+  const store = useStore();
+  const showMessageBar = useMessageBar();
+  const [mobile, setMobile] = useState('');
+  const [password, setPassword] = useState('');
+  // Set once the screen has left (or is leaving) the stack: late answers then change nothing.
+  const gone = useRef(false);
+
+  useEffect(() => {
+    gone.current = false;
+    return () => {
+      gone.current = true;
+    };
+  }, []);
+
+  const onLogin = async () => {
+    showMessageBar({ text: LOGIN_PROGRESS, durationMs: 3000, direction: 'rtl' });
+    const notifier = store.get(authProvider);
+    const redirect = await notifier.login(mobile, password);
+    if (gone.current) return;
+    if (redirect === null) {
+      showMessageBar({ text: LOGIN_FAILED, durationMs: 4000 });
+      return;
+    }
+    gone.current = true;
+    navigation.replace('Playlists');
+  };
+
+  return (
+    <View style={styles.page}>
+      <TextInput
+        label="رقم الجوال"
+        accessibilityLabel="رقم الجوال"
+        value={mobile}
+        onChangeText={setMobile}
+        keyboardType="default"
+        autoComplete="off"
+        textContentType="none"
+        importantForAutofill="no"
+      />
+      <TextInput
+        label="كلمة السر"
+        accessibilityLabel="كلمة السر"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        keyboardType="default"
+        autoComplete="off"
+        textContentType="none"
+        importantForAutofill="no"
+        autoCorrect={false}
+        style={styles.gap}
+      />
+      <Button mode="elevated" onPress={onLogin} style={styles.button}>
+        تسجيل الدخول
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, justifyContent: 'center', padding: 16 },
+  gap: { marginTop: 8 },
+  button: { marginTop: 20 },
+});

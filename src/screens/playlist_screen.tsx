@@ -1,0 +1,89 @@
+import { FlashList } from '@shopify/flash-list';
+import { useStore } from 'jotai';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+
+import type { Playlist } from '@/models/playlist';
+import type { ScreenProps } from '@/navigation';
+import { authProvider } from '@/providers/auth_provider';
+import { usePlaylists } from '@/providers/playlist_provider';
+import { UnauthorizedException } from '@/services/api_service';
+import { PlaylistItem } from '@/widgets/playlist_item';
+
+type Navigation = ScreenProps<'Playlists'>['navigation'];
+
+/** The signed-in student's courses. */
+export function PlaylistScreen({ navigation }: ScreenProps<'Playlists'>) {
+  const store = useStore();
+  const query = usePlaylists();
+
+  const signOut = useCallback(async () => {
+    const notifier = store.get(authProvider);
+    // A failure ends the action here: the screen stays and the console reports it.
+    await notifier.logout();
+    toLogin(navigation);
+  }, [navigation, store]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <IconButton icon="logout" accessibilityLabel="تسجيل الخروج" onPress={() => void signOut()} />
+      ),
+    });
+  }, [navigation, signOut]);
+
+  if (query.isPending) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="جار التحميل" />
+      </View>
+    );
+  }
+  if (query.isError) {
+    if (query.error instanceof UnauthorizedException) {
+      return <RejectedToken navigation={navigation} />;
+    }
+    return (
+      <View style={styles.centre}>
+        <Text>Failed to load playlists</Text>
+      </View>
+    );
+  }
+  return <PlaylistList playlists={query.data} navigation={navigation} />;
+}
+
+/** The session was rejected: an empty body, and right after this frame the login screen. */
+function RejectedToken({ navigation }: { navigation: Navigation }) {
+  const handedOver = useRef(false);
+  useEffect(() => {
+    if (handedOver.current) return;
+    handedOver.current = true;
+    const frame = requestAnimationFrame(() => toLogin(navigation));
+    return () => cancelAnimationFrame(frame);
+  }, [navigation]);
+  return <View />;
+}
+
+function PlaylistList({ playlists, navigation }: { playlists: readonly Playlist[]; navigation: Navigation }) {
+  const renderItem = useCallback(
+    ({ item }: { item: Playlist }) => (
+      <PlaylistItem playlist={item} onPress={() => navigation.push('Chapters', { playlist: item })} />
+    ),
+    [navigation],
+  );
+  return <FlashList data={playlists} renderItem={renderItem} keyExtractor={indexKey} />;
+}
+
+function indexKey(_: Playlist, index: number): string {
+  return String(index);
+}
+
+/** Login alone on the stack: the back action there leaves the app. */
+function toLogin(navigation: Navigation) {
+  navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

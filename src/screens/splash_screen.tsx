@@ -1,0 +1,42 @@
+import { useStore } from 'jotai';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import type { ScreenProps } from '@/navigation';
+import { authProvider } from '@/providers/auth_provider';
+
+/** Start-up: a spinner while the stored session is checked, then the course list or the login screen. */
+export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
+  const store = useStore();
+
+  useEffect(() => {
+    let gone = false;
+    const _checkAuth = async () => {
+      const notifier = store.get(authProvider);
+      let signedIn = false;
+      try {
+        signedIn = await notifier.checkAuth();
+      } catch (error) {
+        // The token store could not be read: route as without a session rather than spin forever.
+        console.log(`Error checking auth: ${String(error)}`);
+      }
+      if (gone) return;
+      navigation.replace(signedIn ? 'Playlists' : 'Login');
+    };
+    void _checkAuth();
+    return () => {
+      gone = true;
+    };
+  }, [navigation, store]);
+
+  return (
+    <View style={styles.page}>
+      <ActivityIndicator accessibilityLabel="جار التحميل" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

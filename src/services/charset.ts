@@ -1,0 +1,142 @@
+/** A parsed Content-Type: lower-cased type and subtype, parameters by lower-cased name. */
+export type MediaType = {
+  readonly type: string;
+  readonly subtype: string;
+  readonly parameters: ReadonlyMap<string, string>;
+};
+
+type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+
+// Names compared in lower case. ISO-8859-1 and US-ASCII: the IANA name and every registered alias.
+const CHARSETS: ReadonlyMap<string, Charset> = new Map<string, Charset>([
+  ['utf-8', 'utf-8'],
+  ['csutf8', 'utf-8'],
+  ...[
+    'iso_8859-1:1987',
+    'iso-ir-100',
+    'iso_8859-1',
+    'iso-8859-1',
+    'latin1',
+    'l1',
+    'ibm819',
+    'cp819',
+    'csisolatin1',
+  ].map((name): [string, Charset] => [name, 'iso-8859-1']),
+  ...[
+    'ansi_x3.4-1968',
+    'iso-ir-6',
+    'ansi_x3.4-1986',
+    'iso_646.irv:1991',
+    'iso646-us',
+    'us-ascii',
+    'us',
+    'ibm367',
+    'cp367',
+    'csascii',
+    'ascii',
+  ].map((name): [string, Charset] => [name, 'us-ascii']),
+]);
+
+// RFC 9110 token characters.
+const TOKEN_CHAR = /[!#$%&'*+\-.^_`|~0-9A-Za-z]/;
+const WHITESPACE = /[ \t]/;
+
+function invalid(header: string): never {
+  throw new TypeError(`Invalid Content-Type: ${JSON.stringify(header)}`);
+}
+
+/**
+ * Parses `type/subtype *( OWS ";" OWS [ name=value ] )`, values as tokens or quoted strings.
+ * Throws a TypeError when the header is not a media type.
+ */
+export function parseMediaType(header: string): MediaType {
+  const text = header.trim();
+  let i = 0;
+  const readToken = (): string => {
+    const start = i;
+    while (i < text.length && TOKEN_CHAR.test(text[i])) i++;
+    return text.slice(start, i);
+  };
+  const skipWhitespace = () => {
+    while (i < text.length && WHITESPACE.test(text[i])) i++;
+  };
+
+  const type = readToken();
+  if (!type || text[i] !== '/') invalid(header);
+  i++;
+  const subtype = readToken();
+  if (!subtype) invalid(header);
+
+  const parameters = new Map<string, string>();
+  for (;;) {
+    skipWhitespace();
+    if (i === text.length) break;
+    if (text[i] !== ';') invalid(header);
+    i++;
+    skipWhitespace();
+    if (i === text.length || text[i] === ';') continue;
+    const name = readToken();
+    if (!name || text[i] !== '=') invalid(header);
+    i++;
+    let value: string;
+    if (text[i] === '"') {
+      i++;
+      value = '';
+      for (;;) {
+        if (i >= text.length) invalid(header);
+        const c = text[i];
+        if (c === '"') break;
+        if (c === '\\') {
+          i++;
+          if (i >= text.length) invalid(header);
+        }
+        if (/[\x00-\x08\x0a-\x1f\x7f]/.test(text[i])) invalid(header);
+        value += text[i];
+        i++;
+      }
+      i++;
+    } else {
+      value = readToken();
+      if (!value) invalid(header);
+    }
+    const key = name.toLowerCase();
+    const earlier = parameters.get(key);
+    // Two different charsets leave the body's encoding ambiguous.
+    if (key === 'charset' && earlier !== undefined && earlier.toLowerCase() !== value.toLowerCase()) {
+      invalid(header);
+    }
+    if (earlier === undefined) parameters.set(key, value);
+  }
+  return { type: type.toLowerCase(), subtype: subtype.toLowerCase(), parameters };
+}
+
+function decodeSingleByte(bytes: Uint8Array, charset: Charset): string {
+  let out = '';
+  const CHUNK = 8192;
+  for (let start = 0; start < bytes.length; start += CHUNK) {
+    const chunk = bytes.subarray(start, start + CHUNK);
+    if (charset === 'us-ascii') {
+      const bad = chunk.findIndex((b) => b > 0x7f);
+      if (bad !== -1) {
+        throw new TypeError(`Invalid US-ASCII byte 0x${chunk[bad].toString(16)} at ${start + bad}`);
+      }
+    }
+    // Bytes 0x00-0xFF are code points U+0000-U+00FF in ISO-8859-1 (not windows-1252).
+    out += String.fromCharCode(...chunk);
+  }
+  return out;
+}
+
+/**
+ * Turns a reply body into text by the charset of its Content-Type. UTF-8 (strict) unless the
+ * charset names ISO-8859-1 or US-ASCII. A leading UTF-8 byte order mark is dropped.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  let charset: Charset = 'utf-8';
+  if (contentType !== null) {
+    const name = parseMediaType(contentType).parameters.get('charset');
+    if (name !== undefined) charset = CHARSETS.get(name.toLowerCase()) ?? 'utf-8';
+  }
+  if (charset === 'utf-8') return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  return decodeSingleByte(bytes, charset);
+}
