@@ -45,7 +45,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     web: { bundler: 'metro', output: 'single' },
     plugins: [
-      'expo-secure-store',
+      // Backups are off (the session token must not travel in them), so no backup rules either.
+      ['expo-secure-store', { configureAndroidBackup: false }],
       // One left-to-right layout, even on a phone set to Arabic.
       ['expo-localization', { supportsRTL: false, forcesRTL: false }],
       [
