@@ -37,7 +37,8 @@ export function parseAccountFile(json: string): Account[] {
   }
   if (typeof value === 'object' && value !== null) {
     return Object.entries(value).map(([userId, password]) => {
-      if (typeof password !== 'string') throw new Error(`SAMPLE_ACCOUNTS_FILE: password of ${userId} is not a string`);
+      if (typeof password !== 'string')
+        throw new Error(`SAMPLE_ACCOUNTS_FILE: password of ${userId} is not a string`);
       return { userId, password };
     });
   }

@@ -135,7 +135,10 @@ export function demoCatalogue(): CatalogueJson {
           [
             'الكهربية التيارية',
             [
-              { title: 'شدة التيار الكهربي', files: [{ name: 'قوانين الكهربية.pdf', path: 'physics/laws.pdf' }] },
+              {
+                title: 'شدة التيار الكهربي',
+                files: [{ name: 'قوانين الكهربية.pdf', path: 'physics/laws.pdf' }],
+              },
               { title: 'قانون أوم', note: 'انتبه لوحدات القياس.' },
               { title: 'توصيل المقاومات' },
             ],
@@ -155,7 +158,12 @@ export function demoCatalogue(): CatalogueJson {
           { title: 'إن وأخواتها' },
         ],
       ),
-      playlist('grammar', 'English Grammar', [['Tenses', [{ title: 'Present Simple' }, { title: 'Past Simple' }]]], []),
+      playlist(
+        'grammar',
+        'English Grammar',
+        [['Tenses', [{ title: 'Present Simple' }, { title: 'Past Simple' }]]],
+        [],
+      ),
       // A course with nothing in it yet.
       playlist('chemistry', 'الكيمياء العضوية', [], []),
     ],

@@ -3,5 +3,18 @@ jest.mock('react-native-device-info', () =>
   require('react-native-device-info/jest/react-native-device-info-mock'),
 );
 
-// FlashList measures its layout natively; its own setup gives it a fixed window in tests.
-require('@shopify/flash-list/jestSetup');
+// FlashList measures its layout natively: give it a 400x900 window with 100x100 rows.
+// (The package's own jestSetup maps FlashList to an export that 2.0 no longer has.)
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
+  return {
+    ...actual,
+    measureParentSize: jest.fn(box(400, 900)),
+    measureFirstChildLayout: jest.fn(box(400, 900)),
+    measureItemLayout: jest.fn(box(100, 100)),
+  };
+});
+
+// Safe-area insets come from the native side; the library's own stand-in gives fixed ones.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

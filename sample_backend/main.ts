@@ -1,0 +1,45 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { accountsFromEnv, DEMO_ACCOUNT } from './accounts';
+import { startSampleBackend } from './server';
+
+/** Starts the sample backend on PORT (default 8787), serving dist/web (or WEB_DIR) when it exists. */
+export async function runSampleBackend(): Promise<void> {
+  const port = Number(process.env.PORT ?? 8787);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${process.env.PORT}`);
+  const webDir = path.resolve(process.env.WEB_DIR ?? path.join(__dirname, '..', 'dist', 'web'));
+  const staticDir = existsSync(path.join(webDir, 'index.html')) ? webDir : undefined;
+  const configured = accountsFromEnv();
+  const accounts = configured ?? [DEMO_ACCOUNT];
+
+  const backend = await startSampleBackend({ port, accounts, staticDir, quiet: process.env.QUIET === '1' });
+
+  console.log(`Sample backend listening on ${backend.url}`);
+  if (staticDir)
+    console.log(`Web preview: ${backend.url}/  (from ${path.relative(process.cwd(), staticDir) || '.'})`);
+  else
+    console.log(`No web preview at ${webDir}: build it first (scripts/build_web.ts); only /api/ is served.`);
+  if (configured === null) {
+    console.log(`Demo account: mobile ${DEMO_ACCOUNT.userId}, password ${DEMO_ACCOUNT.password}`);
+  } else {
+    // Passwords from the setting are not echoed.
+    console.log(`Accounts from the setting: ${accounts.map((a) => a.userId).join(', ')}`);
+  }
+
+  const stop = () => {
+    void backend.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  runSampleBackend().catch((error: unknown) => {
+    console.error(
+      `Sample backend failed to start: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    process.exit(1);
+  });
+}

@@ -1,0 +1,492 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it, mock } from 'node:test';
+
+import { Playlist } from '../src/models/playlist';
+import { DEMO_ACCOUNT, parseAccountFile, parseAccountList, SECOND_ACCOUNT } from './accounts';
+import { largeChapterCatalogue } from './catalogue';
+import {
+  LOGIN_PATH,
+  LOGOUT_PATH,
+  PLAYLISTS_PATH,
+  REFUSAL_MESSAGE,
+  type SampleBackend,
+  startSampleBackend,
+} from './server';
+
+interface Reply {
+  status: number;
+  reason: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** A raw exchange: the path goes out exactly as given (no URL normalisation). */
+function exchange(
+  backend: SampleBackend,
+  method: string,
+  target: string,
+  { headers = {}, body }: { headers?: Record<string, string>; body?: string } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port: backend.port, method, path: target, headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            reason: res.statusMessage ?? '',
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
+
+function signInBody(userId: string, password: string): string {
+  return JSON.stringify({
+    userId,
+    password,
+    deviceFingerprint: 'unknown-device',
+    deviceSpecs: { userAgent: 'ReactNative', platform: 'Mobile', update: 'last-update' },
+  });
+}
+
+async function signIn(backend: SampleBackend, account = DEMO_ACCOUNT): Promise<string> {
+  const reply = await exchange(backend, 'POST', LOGIN_PATH, {
+    headers: JSON_HEADERS,
+    body: signInBody(account.userId, account.password),
+  });
+  const token = (JSON.parse(reply.body) as { token: string }).token;
+  assert.equal(typeof token, 'string');
+  return token;
+}
+
+function playlists(backend: SampleBackend, authorization?: string) {
+  return exchange(backend, 'GET', PLAYLISTS_PATH, {
+    headers: authorization === undefined ? {} : { Authorization: authorization },
+  });
+}
+
+describe('sample backend API', () => {
+  let backend: SampleBackend;
+  before(async () => {
+    backend = await startSampleBackend({ quiet: true, accounts: [DEMO_ACCOUNT, SECOND_ACCOUNT] });
+  });
+  after(() => backend.close());
+
+  it('accepts the right credentials with a fresh token and the redirect', async () => {
+    const reply = await exchange(backend, 'POST', LOGIN_PATH, {
+      headers: JSON_HEADERS,
+      body: signInBody(DEMO_ACCOUNT.userId, DEMO_ACCOUNT.password),
+    });
+    assert.equal(reply.status, 200);
+    assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
+    const body = JSON.parse(reply.body) as Record<string, unknown>;
+    assert.deepEqual(Object.keys(body), ['success', 'token', 'redirectTo']);
+    assert.equal(body.success, true);
+    assert.match(body.token as string, /^[A-Za-z0-9_-]{43}$/);
+    assert.equal(body.redirectTo, '/student/playlists');
+  });
+
+  for (const [label, userId, password] of [
+    ['a wrong password', DEMO_ACCOUNT.userId, 'wrong'],
+    ['an unknown number', '0599999999', DEMO_ACCOUNT.password],
+    ['empty inputs', '', ''],
+    ["another account's password", DEMO_ACCOUNT.userId, SECOND_ACCOUNT.password],
+  ]) {
+    it(`refuses ${label} with status 200 and a message`, async () => {
+      const reply = await exchange(backend, 'POST', LOGIN_PATH, {
+        headers: JSON_HEADERS,
+        body: signInBody(userId, password),
+      });
+      assert.equal(reply.status, 200);
+      assert.deepEqual(JSON.parse(reply.body), { success: false, message: REFUSAL_MESSAGE });
+    });
+  }
+
+  for (const [label, headers, body, status, reason] of [
+    ['a body that is not JSON', JSON_HEADERS, '{"userId":', 400, 'Malformed JSON'],
+    ['bytes that are not UTF-8', JSON_HEADERS, '\uFFFF', 400, 'Malformed JSON'],
+    ['a JSON array', JSON_HEADERS, '[]', 400, 'Malformed sign-in body'],
+    [
+      'a numeric userId',
+      JSON_HEADERS,
+      '{"userId":500,"password":"x","deviceFingerprint":"d","deviceSpecs":{}}',
+      400,
+      'Malformed sign-in body',
+    ],
+    [
+      'no password',
+      JSON_HEADERS,
+      '{"userId":"0500000000","deviceFingerprint":"d","deviceSpecs":{}}',
+      400,
+      'Malformed sign-in body',
+    ],
+    [
+      'no deviceSpecs',
+      JSON_HEADERS,
+      '{"userId":"0500000000","password":"demo1234","deviceFingerprint":"d"}',
+      400,
+      'Malformed sign-in body',
+    ],
+    [
+      'a form body',
+      { 'Content-Type': 'application/x-www-form-urlencoded' },
+      'userId=1',
+      415,
+      'Unsupported Media Type',
+    ],
+  ] as const) {
+    it(`answers ${label} with ${status} and a reason phrase`, async () => {
+      const bytes =
+        label === 'bytes that are not UTF-8' ? Buffer.from([0x7b, 0xff, 0x7d]).toString('latin1') : body;
+      const reply = await new Promise<Reply>((resolve, reject) => {
+        const req = request(
+          { host: '127.0.0.1', port: backend.port, method: 'POST', path: LOGIN_PATH, headers, agent: false },
+          (res) => {
+            res.resume();
+            res.on('end', () =>
+              resolve({
+                status: res.statusCode ?? 0,
+                reason: res.statusMessage ?? '',
+                headers: res.headers,
+                body: '',
+              }),
+            );
+          },
+        );
+        req.on('error', reject);
+        req.end(Buffer.from(bytes, 'latin1'));
+      });
+      assert.equal(reply.status, status);
+      assert.equal(reply.reason, reason);
+    });
+  }
+
+  it('gives every sign-in its own token, each valid until it is signed out', async () => {
+    const first = await signIn(backend);
+    const second = await signIn(backend);
+    assert.notEqual(first, second);
+    assert.equal((await playlists(backend, `Bearer ${first}`)).status, 200);
+    assert.equal((await playlists(backend, `Bearer ${second}`)).status, 200);
+
+    const out = await exchange(backend, 'POST', LOGOUT_PATH, {
+      headers: { Authorization: `Bearer ${first}` },
+    });
+    assert.equal(out.status, 200);
+    assert.deepEqual(JSON.parse(out.body), { success: true });
+    assert.equal((await playlists(backend, `Bearer ${first}`)).status, 401);
+    assert.equal((await playlists(backend, `Bearer ${second}`)).status, 200);
+  });
+
+  for (const [label, authorization] of [
+    ['no Authorization header', undefined],
+    ['an unknown token', 'Bearer not-a-token'],
+    ['an empty bearer', 'Bearer '],
+    ['another scheme', 'Basic MDUwMDAwMDAwMDpkZW1vMTIzNA=='],
+  ] as const) {
+    it(`answers the course list with 401 for ${label}`, async () => {
+      const reply = await playlists(backend, authorization);
+      assert.equal(reply.status, 401);
+      assert.equal(reply.reason, 'Unauthorized');
+    });
+  }
+
+  for (const authorization of [undefined, 'Bearer unknown']) {
+    it(`signs out with 200 whatever the token (${authorization ?? 'none'})`, async () => {
+      const reply = await exchange(backend, 'POST', LOGOUT_PATH, {
+        headers: authorization === undefined ? {} : { Authorization: authorization },
+      });
+      assert.equal(reply.status, 200);
+      assert.deepEqual(JSON.parse(reply.body), { success: true });
+    });
+  }
+
+  it("sends each account's own catalogue, in a form the app's decoders accept", async () => {
+    const demo = await playlists(backend, `Bearer ${await signIn(backend)}`);
+    const other = await playlists(backend, `Bearer ${await signIn(backend, SECOND_ACCOUNT)}`);
+    assert.equal(demo.headers['content-type'], 'application/json; charset=utf-8');
+
+    const decode = (body: string) =>
+      (JSON.parse(body) as { playlists: Parameters<typeof Playlist.fromJson>[0][] }).playlists.map(
+        Playlist.fromJson,
+      );
+    const mine = decode(demo.body);
+    const theirs = decode(other.body);
+    assert.notDeepEqual(
+      mine.map((p) => p.title),
+      theirs.map((p) => p.title),
+    );
+
+    const videos = mine.flatMap((p) => [...p.unassignedVideos, ...p.chapters.flatMap((c) => c.videos)]);
+    const hasPlayerQuery = (url: string) => {
+      const query = new URL(url).searchParams;
+      return !!query.get('otp') && !!query.get('playbackInfo');
+    };
+    assert.ok(
+      mine.some((p) => p.chapters.length === 0 && p.unassignedVideos.length > 0),
+      'a course with only unassigned videos',
+    );
+    assert.ok(
+      mine.some((p) => p.chapters.length === 0 && p.unassignedVideos.length === 0),
+      'an empty course',
+    );
+    assert.ok(
+      mine.some((p) => p.chapters.some((c) => c.videos.length === 0)),
+      'a chapter without videos',
+    );
+    assert.ok(
+      videos.some((v) => v.files.length === 2),
+      'a video with two files',
+    );
+    assert.ok(videos.some((v) => v.note) && videos.some((v) => v.note === null), 'notes on some videos only');
+    assert.equal(
+      videos.filter((v) => !hasPlayerQuery(v.url)).length,
+      1,
+      'exactly one URL without player parameters',
+    );
+    assert.ok(videos.flatMap((v) => v.files).every((f) => f.url.startsWith('https://')));
+  });
+
+  it('serves a catalogue set for one account only to that account', async () => {
+    backend.setCatalogue(SECOND_ACCOUNT.userId, largeChapterCatalogue(3));
+    try {
+      const reply = await playlists(backend, `Bearer ${backend.issueToken(SECOND_ACCOUNT.userId)}`);
+      assert.equal(
+        (JSON.parse(reply.body) as { playlists: { chapters: { videos: unknown[] }[] }[] }).playlists[0]
+          .chapters[0].videos.length,
+        3,
+      );
+      const demo = await playlists(backend, `Bearer ${backend.issueToken()}`);
+      assert.notEqual(demo.body, reply.body);
+    } finally {
+      backend.setCatalogue(SECOND_ACCOUNT.userId, undefined);
+    }
+  });
+
+  it('records method, path, headers and body of API requests only', async () => {
+    backend.reset();
+    await exchange(backend, 'POST', `${LOGIN_PATH}?x=1`, {
+      headers: { ...JSON_HEADERS, 'User-Agent': 'ReactNative' },
+      body: '[]',
+    });
+    await exchange(backend, 'GET', '/index.html');
+    assert.equal(backend.requests.length, 1);
+    const [recorded] = backend.requests;
+    assert.equal(recorded.method, 'POST');
+    assert.equal(recorded.path, LOGIN_PATH);
+    assert.equal(recorded.url, `${LOGIN_PATH}?x=1`);
+    assert.equal(recorded.headers['user-agent'], 'ReactNative');
+    assert.equal(recorded.body, '[]');
+  });
+
+  it('answers other methods with 405 and unknown API paths with 404', async () => {
+    assert.equal((await exchange(backend, 'GET', LOGIN_PATH)).status, 405);
+    assert.equal((await exchange(backend, 'POST', PLAYLISTS_PATH)).status, 405);
+    assert.equal((await exchange(backend, 'GET', '/api/nothing')).status, 404);
+  });
+
+  it('writes request lines without tokens or passwords', async () => {
+    const noisy = await startSampleBackend({ accounts: [DEMO_ACCOUNT] });
+    const log = mock.method(console, 'log', () => {});
+    try {
+      const token = await signIn(noisy);
+      await playlists(noisy, `Bearer ${token}`);
+      await exchange(noisy, 'POST', LOGOUT_PATH, { headers: { Authorization: `Bearer ${token}` } });
+      const lines = log.mock.calls.map((call) => call.arguments.join(' '));
+      assert.equal(lines.length, 3);
+      for (const line of lines) {
+        assert.ok(!line.includes(token) && !line.includes(DEMO_ACCOUNT.password), line);
+      }
+    } finally {
+      log.mock.restore();
+      await noisy.close();
+    }
+  });
+});
+
+describe('scripted replies', () => {
+  let backend: SampleBackend;
+  before(async () => {
+    backend = await startSampleBackend({ quiet: true });
+  });
+  after(() => backend.close());
+
+  it('overrides only the next reply of the route, then the normal one comes back', async () => {
+    backend.script('GET', PLAYLISTS_PATH, { status: 500, reason: '' });
+    const token = backend.issueToken();
+    const scripted = await playlists(backend, `Bearer ${token}`);
+    assert.equal(scripted.status, 500);
+    assert.equal(scripted.reason, '');
+    assert.equal((await playlists(backend, `Bearer ${token}`)).status, 200);
+  });
+
+  it('plays queued scripts in order, each as many times as asked', async () => {
+    backend.script('POST', LOGIN_PATH, { status: 503, reason: 'Down for maintenance' }, { times: 2 });
+    backend.script('POST', LOGIN_PATH, { status: 200, body: { success: 'true' } });
+    const send = () => exchange(backend, 'POST', LOGIN_PATH, { headers: JSON_HEADERS, body: '{}' });
+    const replies = [await send(), await send(), await send(), await send()];
+    assert.deepEqual(
+      replies.map((r) => [r.status, r.reason]),
+      [
+        [503, 'Down for maintenance'],
+        [503, 'Down for maintenance'],
+        [200, 'OK'],
+        [400, 'Malformed sign-in body'],
+      ],
+    );
+    assert.equal(replies[2].headers['content-type'], 'application/json; charset=utf-8');
+    assert.deepEqual(JSON.parse(replies[2].body), { success: 'true' });
+  });
+
+  it('sends string bodies and headers as given', async () => {
+    backend.script('GET', PLAYLISTS_PATH, {
+      status: 200,
+      headers: { 'Content-Type': 'application/json; charset=klingon' },
+      body: '{"playlists":[]}',
+    });
+    const reply = await playlists(backend);
+    assert.equal(reply.headers['content-type'], 'application/json; charset=klingon');
+    assert.equal(reply.body, '{"playlists":[]}');
+  });
+
+  it('hands a script function the request and uses its answer', async () => {
+    backend.script('POST', LOGOUT_PATH, (req) => ({
+      status: 200,
+      body: { saw: req.headers.authorization ?? null },
+    }));
+    const reply = await exchange(backend, 'POST', LOGOUT_PATH, { headers: { Authorization: 'Bearer abc' } });
+    assert.deepEqual(JSON.parse(reply.body), { saw: 'Bearer abc' });
+  });
+
+  it('resets the connection before the status line, or in the middle of the body', async () => {
+    backend.script('GET', PLAYLISTS_PATH, { fault: 'reset' });
+    await assert.rejects(playlists(backend), /ECONNRESET|socket hang up/);
+    backend.script('GET', PLAYLISTS_PATH, { fault: 'reset-mid-body' });
+    await assert.rejects(playlists(backend), /ECONNRESET|aborted/);
+  });
+
+  it('writes raw bytes to the socket', async () => {
+    backend.script('GET', PLAYLISTS_PATH, {
+      raw: 'HTTP/1.1 418 Short and stout\r\nContent-Length: 2\r\n\r\nhi',
+    });
+    const reply = await playlists(backend);
+    assert.deepEqual([reply.status, reply.reason, reply.body], [418, 'Short and stout', 'hi']);
+  });
+
+  it('delays the normal answer when asked to pass', async () => {
+    backend.script('POST', LOGIN_PATH, { pass: true, delayMs: 200 });
+    const started = Date.now();
+    const reply = await exchange(backend, 'POST', LOGIN_PATH, {
+      headers: JSON_HEADERS,
+      body: signInBody('x', 'y'),
+    });
+    assert.ok(Date.now() - started >= 180);
+    assert.equal(JSON.parse(reply.body).success, false);
+  });
+
+  it('forgets pending scripts and recorded requests on reset', async () => {
+    backend.script('GET', PLAYLISTS_PATH, { status: 500 });
+    backend.reset();
+    assert.equal(backend.requests.length, 0);
+    assert.equal((await playlists(backend)).status, 401);
+  });
+
+  it('closes even while a request hangs', async () => {
+    const hanging = await startSampleBackend({ quiet: true });
+    hanging.script('GET', PLAYLISTS_PATH, { fault: 'hang' });
+    const pending = playlists(hanging);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await hanging.close();
+    await assert.rejects(pending);
+  });
+});
+
+describe('static web preview', () => {
+  let backend: SampleBackend;
+  let root: string;
+  before(async () => {
+    root = mkdtempSync(path.join(tmpdir(), 'sample-backend-'));
+    const web = path.join(root, 'web');
+    mkdirSync(path.join(web, '_expo', 'static', 'js'), { recursive: true });
+    writeFileSync(path.join(web, 'index.html'), '<!doctype html><html dir="ltr"><body>app</body></html>');
+    writeFileSync(path.join(web, '_expo', 'static', 'js', 'entry.js'), 'console.log(1)');
+    writeFileSync(path.join(web, 'style.css'), 'body{}');
+    writeFileSync(path.join(web, '.env'), 'SECRET=1');
+    writeFileSync(path.join(root, 'secret.txt'), 'outside');
+    symlinkSync(path.join(root, 'secret.txt'), path.join(web, 'link.txt'));
+    backend = await startSampleBackend({ quiet: true, staticDir: web });
+  });
+  after(async () => {
+    await backend.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  for (const [target, status, type, body] of [
+    ['/', 200, 'text/html; charset=utf-8', 'app'],
+    ['/index.html', 200, 'text/html; charset=utf-8', 'app'],
+    ['/student/playlists', 200, 'text/html; charset=utf-8', 'app'],
+    ['/_expo/static/js/entry.js', 200, 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/style.css', 200, 'text/css; charset=utf-8', 'body{}'],
+    ['/_expo/static/js/missing.js', 404, null, null],
+    ['/.env', 404, null, null],
+    ['/favicon.ico', 204, null, null],
+  ] as const) {
+    it(`GET ${target} gives ${status}`, async () => {
+      const reply = await exchange(backend, 'GET', target);
+      assert.equal(reply.status, status);
+      if (type !== null) assert.equal(reply.headers['content-type'], type);
+      if (body !== null) assert.ok(reply.body.includes(body));
+    });
+  }
+
+  for (const target of [
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/_expo/..%2f..%2f..%2fsecret.txt',
+    '/%2E%2E%5Csecret.txt',
+    '/link.txt',
+  ]) {
+    it(`refuses ${target}`, async () => {
+      const reply = await exchange(backend, 'GET', target);
+      assert.equal(reply.status, 403);
+      assert.ok(!reply.body.includes('outside'));
+    });
+  }
+
+  it('does not fall back to the app for unknown API paths', async () => {
+    const reply = await exchange(backend, 'GET', '/api/student/unknown');
+    assert.equal(reply.status, 404);
+    assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
+  });
+});
+
+describe('account settings', () => {
+  it('reads "mobile:password" lists, passwords may hold colons', () => {
+    assert.deepEqual(parseAccountList('0500000001:a:b, 0500000002:pw2,'), [
+      { userId: '0500000001', password: 'a:b' },
+      { userId: '0500000002', password: 'pw2' },
+    ]);
+    assert.throws(() => parseAccountList('no-colon'));
+  });
+
+  it('reads account files as an array or an object', () => {
+    assert.deepEqual(parseAccountFile('[{"userId":"1","password":"p"}]'), [{ userId: '1', password: 'p' }]);
+    assert.deepEqual(parseAccountFile('{"1":"p"}'), [{ userId: '1', password: 'p' }]);
+    assert.throws(() => parseAccountFile('[{"userId":1,"password":"p"}]'));
+  });
+});

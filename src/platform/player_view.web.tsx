@@ -1,0 +1,48 @@
+// The web preview's player: VdoCipher's web player in an iframe. Never import vdocipher-rn-bridge
+// here: it reaches for native modules at import time and breaks the page.
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { PlayerController, PlayerViewProps } from './player_types';
+
+export type { PlayerController, PlayerError, PlayerViewProps } from './player_types';
+
+const WEB_PLAYER = 'https://player.vdocipher.com/v2/';
+
+/** The web player's address for one video; it does not start by itself. */
+export function webPlayerSrc(otp: string, playbackInfo: string): string {
+  return `${WEB_PLAYER}?otp=${encodeURIComponent(otp)}&playbackInfo=${encodeURIComponent(playbackInfo)}`;
+}
+
+// The iframe's own play button starts playback: driving the player through its postMessage API is
+// not worth it for a preview, so play() accepts the request and does nothing.
+const controller: PlayerController = { play: () => Promise.resolve() };
+
+/**
+ * The iframe reports no load or playback failures to the page (the web player shows its own), so
+ * onError is never called here. The player always draws its own controls, so showControls is unused.
+ */
+export function PlayerView({ embed, aspectRatio, onCreated, allowFullscreen }: PlayerViewProps) {
+  // Once the iframe is on the page it is loading the video: the player exists.
+  useEffect(() => {
+    onCreated(controller);
+  }, [embed, onCreated]);
+
+  return (
+    <View style={[styles.player, { aspectRatio }]}>
+      <iframe
+        src={webPlayerSrc(embed.otp, embed.playbackInfo)}
+        title="مشغل الفيديو"
+        allow={allowFullscreen ? 'encrypted-media; fullscreen' : 'encrypted-media'}
+        allowFullScreen={allowFullscreen}
+        style={iframeStyle}
+      />
+    </View>
+  );
+}
+
+const iframeStyle = { border: 0, width: '100%', height: '100%' } as const;
+
+const styles = StyleSheet.create({
+  player: { width: '100%', backgroundColor: '#000' },
+});

@@ -1,0 +1,341 @@
+import { createStore } from 'jotai';
+
+import { User } from '@/models/user';
+import { ApiService, apiServiceProvider } from '@/services/api_service';
+import { catalogueJson, playlistJson } from '@/test_support/factories';
+import { fakeStore } from '@/test_support/fake_store';
+import {
+  type ScriptedReply,
+  startTestServer,
+  type TestServer,
+  unreachableOrigin,
+} from '@/test_support/http_server';
+
+import { AuthNotifier, authProvider, StateHolder } from './auth_provider';
+
+jest.mock('@/platform/secure_store', () => jest.requireActual('@/test_support/fake_store').fakeSecureStore);
+
+const TOKEN_KEY = 'auth_token';
+
+let server: TestServer;
+let log: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  process.env.EXPO_PUBLIC_API_ORIGIN = server.origin;
+  server.requests.length = 0;
+  fakeStore.reset();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  log.mockRestore();
+  delete process.env.EXPO_PUBLIC_API_ORIGIN;
+});
+
+const logLines = () => log.mock.calls;
+
+const json = (value: unknown, status = 200): ScriptedReply => ({
+  status,
+  headers: [['Content-Type', 'application/json']],
+  body: JSON.stringify(value),
+});
+
+/** A notifier over the real client, with every state assignment recorded. */
+function makeNotifier() {
+  const notifier = new AuthNotifier(new ApiService());
+  const seen: (User | null)[] = [];
+  notifier.subscribe((state) => seen.push(state));
+  return { notifier, seen };
+}
+
+describe('checkAuth', () => {
+  it('answers no without a request or a state change when no token is stored', async () => {
+    const { notifier, seen } = makeNotifier();
+    await expect(notifier.checkAuth()).resolves.toBe(false);
+    expect(server.requests).toHaveLength(0);
+    expect(seen).toEqual([]);
+    expect(notifier.state).toBeNull();
+  });
+
+  it.each([
+    ['a token', 'tok'],
+    ['an empty token', ''],
+  ])('with %s asks for the course list and answers yes', async (_, token) => {
+    fakeStore.values.set(TOKEN_KEY, token);
+    server.reply(json(catalogueJson(playlistJson())));
+    const { notifier, seen } = makeNotifier();
+
+    await expect(notifier.checkAuth()).resolves.toBe(true);
+
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/student/playlists']);
+    expect(notifier.state).toBeInstanceOf(User);
+    expect(seen).toEqual([notifier.state]);
+  });
+
+  it('assigns a fresh User on each yes', async () => {
+    fakeStore.values.set(TOKEN_KEY, 'tok');
+    server.reply(json(catalogueJson()));
+    const { notifier, seen } = makeNotifier();
+
+    await expect(notifier.checkAuth()).resolves.toBe(true);
+    const first = notifier.state;
+    await expect(notifier.checkAuth()).resolves.toBe(true);
+
+    expect(notifier.state).toBeInstanceOf(User);
+    expect(notifier.state).not.toBe(first);
+    expect(seen).toHaveLength(2);
+  });
+
+  it('on 401 leaves no token, state none and answers no', async () => {
+    fakeStore.values.set(TOKEN_KEY, 'tok');
+    server.reply(json(catalogueJson()));
+    const { notifier, seen } = makeNotifier();
+    await notifier.checkAuth();
+    server.reply({ status: 401, reason: 'Unauthorized' });
+
+    await expect(notifier.checkAuth()).resolves.toBe(false);
+
+    expect(notifier.state).toBeNull();
+    expect(seen).toEqual([expect.any(User), null]);
+    expect(fakeStore.values.has(TOKEN_KEY)).toBe(false);
+    // The client removes it, then the notifier once more.
+    expect(fakeStore.calls.filter(([op]) => op === 'remove')).toHaveLength(2);
+    expect(logLines()).toEqual([['Error fetching playlists: UnauthorizedException']]);
+  });
+
+  it.each<[string, () => Promise<void>, RegExp]>([
+    [
+      'the backend cannot be reached',
+      async () => {
+        process.env.EXPO_PUBLIC_API_ORIGIN = await unreachableOrigin();
+      },
+      /^TypeError: /,
+    ],
+    [
+      'the backend answers 503',
+      async () => server.reply({ status: 503, reason: 'Service Unavailable' }),
+      /^Exception: Failed to load playlists: Service Unavailable$/,
+    ],
+    [
+      'the catalogue does not decode',
+      async () => server.reply(json({ playlists: [{ _id: 1 }] })),
+      /^TypeError: playlist\._id: expected string, got number$/,
+    ],
+  ])('when %s keeps the token and the state, says why and answers no', async (_, breakIt, text) => {
+    fakeStore.values.set(TOKEN_KEY, 'tok');
+    server.reply(json(catalogueJson()));
+    const { notifier, seen } = makeNotifier();
+    await notifier.checkAuth();
+    const user = notifier.state;
+    await breakIt();
+
+    await expect(notifier.checkAuth()).resolves.toBe(false);
+
+    expect(notifier.state).toBe(user);
+    expect(seen).toHaveLength(1);
+    expect(fakeStore.values.get(TOKEN_KEY)).toBe('tok');
+    const lines = logLines().map(([line]) => String(line));
+    const failure = String(lines[0]).replace(/^Error fetching playlists: /, '');
+    expect(failure).toMatch(text);
+    expect(lines).toEqual([`Error fetching playlists: ${failure}`, `Error checking auth: ${failure}`]);
+  });
+
+  it('lets a failing token read through', async () => {
+    const broken = new Error('unreadable');
+    fakeStore.fail('read', broken);
+    await expect(makeNotifier().notifier.checkAuth()).rejects.toBe(broken);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('lets its own failing removal of a rejected token through', async () => {
+    fakeStore.values.set(TOKEN_KEY, 'tok');
+    const broken = new Error('cannot delete');
+    // The client's removal passes, the notifier's fails.
+    fakeStore.fail('remove', broken, 1);
+    server.reply({ status: 401 });
+    await expect(makeNotifier().notifier.checkAuth()).rejects.toBe(broken);
+  });
+
+  it("answers no when the client's own removal fails, as for any other failure", async () => {
+    fakeStore.values.set(TOKEN_KEY, 'tok');
+    fakeStore.fail('remove', new Error('cannot delete'));
+    server.reply({ status: 401 });
+    await expect(makeNotifier().notifier.checkAuth()).resolves.toBe(false);
+    expect(logLines()).toEqual([
+      ['Error fetching playlists: Error: cannot delete'],
+      ['Error checking auth: Error: cannot delete'],
+    ]);
+  });
+});
+
+describe('login', () => {
+  it('gives the redirect target and assigns a User', async () => {
+    server.reply(json({ success: true, token: 'tok', redirectTo: '/student' }));
+    const { notifier, seen } = makeNotifier();
+
+    await expect(notifier.login(' 0100 ', '')).resolves.toBe('/student');
+
+    const body = JSON.parse(server.requests[0].body.toString('utf8'));
+    expect([body.userId, body.password]).toEqual([' 0100 ', '']);
+    expect(notifier.state).toBeInstanceOf(User);
+    expect(seen).toEqual([notifier.state]);
+    expect(fakeStore.values.get(TOKEN_KEY)).toBe('tok');
+  });
+
+  it('opens a session for an accepted reply without a token, storing nothing', async () => {
+    server.reply(json({ success: true, redirectTo: '/student' }));
+    const { notifier } = makeNotifier();
+
+    await expect(notifier.login('1', '2')).resolves.toBe('/student');
+
+    expect(notifier.state).toBeInstanceOf(User);
+    expect(fakeStore.values.has(TOKEN_KEY)).toBe(false);
+    expect(logLines()).toEqual([['No token found in response body']]);
+  });
+
+  it('gives none on a refusal, with the two console lines', async () => {
+    server.reply(json({ success: false, message: 'بيانات الدخول غير صحيحة' }));
+    const { notifier, seen } = makeNotifier();
+
+    await expect(notifier.login('1', '2')).resolves.toBeNull();
+
+    expect(notifier.state).toBeNull();
+    // None over none notifies nobody.
+    expect(seen).toEqual([]);
+    expect(logLines()).toEqual([
+      ['Login error: Exception: Login failed: بيانات الدخول غير صحيحة'],
+      ['Login error: Exception: Login failed: بيانات الدخول غير صحيحة'],
+    ]);
+  });
+
+  it('keeps a token stored before the reply failed, and ends the session', async () => {
+    server.reply(json({ success: true, token: 'kept' }));
+    const { notifier, seen } = makeNotifier();
+    server.replyOnce(json({ success: true, token: 'first', redirectTo: '/' }));
+    await notifier.login('1', '2');
+
+    await expect(notifier.login('1', '2')).resolves.toBeNull();
+
+    expect(fakeStore.values.get(TOKEN_KEY)).toBe('kept');
+    expect(notifier.state).toBeNull();
+    expect(seen).toEqual([expect.any(User), null]);
+    expect(logLines()).toEqual([
+      ['Login error: TypeError: reply.redirectTo: expected string, got absent'],
+      ['Login error: TypeError: reply.redirectTo: expected string, got absent'],
+    ]);
+  });
+
+  it('lets the last of two overlapping logins decide the state', async () => {
+    server.reply((request) =>
+      JSON.parse(request.body.toString('utf8')).password === '2'
+        ? { ...json({ success: true, token: 'slow', redirectTo: '/a' }), delayMs: 150 }
+        : json({ success: false, message: 'no' }),
+    );
+    const { notifier, seen } = makeNotifier();
+
+    const results = await Promise.all([notifier.login('1', '2'), notifier.login('1', '3')]);
+
+    expect(results).toEqual(['/a', null]);
+    // The refusal completes first (none over none), the slow acceptance last.
+    expect(seen).toEqual([expect.any(User)]);
+    expect(notifier.state).toBeInstanceOf(User);
+    expect(fakeStore.values.get(TOKEN_KEY)).toBe('slow');
+  });
+
+  it('gives none when the backend cannot be reached', async () => {
+    process.env.EXPO_PUBLIC_API_ORIGIN = await unreachableOrigin();
+    const { notifier } = makeNotifier();
+    await expect(notifier.login('1', '2')).resolves.toBeNull();
+    const lines = logLines().map(([line]) => String(line));
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^Login error: TypeError: /);
+    expect(lines[1]).toBe(lines[0]);
+  });
+});
+
+describe('logout', () => {
+  it('removes the token and ends the session', async () => {
+    fakeStore.values.set(TOKEN_KEY, 'tok');
+    server.reply(json(catalogueJson()));
+    const { notifier, seen } = makeNotifier();
+    await notifier.checkAuth();
+
+    await expect(notifier.logout()).resolves.toBeUndefined();
+
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/student/playlists', '/api/auth/logout']);
+    expect(fakeStore.values.has(TOKEN_KEY)).toBe(false);
+    expect(notifier.state).toBeNull();
+    expect(seen).toEqual([expect.any(User), null]);
+  });
+
+  it('fails while offline and keeps the session and the token', async () => {
+    fakeStore.values.set(TOKEN_KEY, 'tok');
+    server.reply(json(catalogueJson()));
+    const { notifier } = makeNotifier();
+    await notifier.checkAuth();
+    const user = notifier.state;
+    process.env.EXPO_PUBLIC_API_ORIGIN = await unreachableOrigin();
+
+    await expect(notifier.logout()).rejects.toHaveProperty('name', 'TypeError');
+
+    expect(notifier.state).toBe(user);
+    expect(fakeStore.values.get(TOKEN_KEY)).toBe('tok');
+    expect(logLines()).toEqual([]);
+  });
+});
+
+describe('StateHolder', () => {
+  it('notifies only when assigned a different object', () => {
+    const holder = new StateHolder<User | null>(null);
+    const seen: (User | null)[] = [];
+    const unsubscribe = holder.subscribe((state) => seen.push(state));
+    const user = new User();
+
+    holder.state = null;
+    holder.state = user;
+    holder.state = user;
+    holder.state = new User();
+    holder.state = null;
+    holder.state = null;
+    unsubscribe();
+    holder.state = user;
+
+    expect(seen).toEqual([user, expect.any(User), null]);
+    expect(seen[1]).not.toBe(user);
+    expect(holder.state).toBe(user);
+  });
+
+  it('lets the same listener subscribe twice and leave once', () => {
+    const holder = new StateHolder(0);
+    const listener = jest.fn();
+    const leave = holder.subscribe(listener);
+    holder.subscribe(listener);
+    leave();
+    holder.state = 1;
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('authProvider', () => {
+  it('makes one AuthNotifier per store, over the store’s ApiService', async () => {
+    const store = createStore();
+    const notifier = store.get(authProvider);
+    expect(notifier).toBeInstanceOf(AuthNotifier);
+    expect(store.get(authProvider)).toBe(notifier);
+    expect(notifier.state).toBeNull();
+    expect(createStore().get(authProvider)).not.toBe(notifier);
+
+    // It goes through the store's shared client.
+    const api = store.get(apiServiceProvider);
+    const getPlaylists = jest.spyOn(api, 'getPlaylists').mockResolvedValue([]);
+    fakeStore.values.set(TOKEN_KEY, 'tok');
+    await expect(notifier.checkAuth()).resolves.toBe(true);
+    expect(getPlaylists).toHaveBeenCalledTimes(1);
+  });
+});

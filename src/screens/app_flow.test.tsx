@@ -1,0 +1,92 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { Main } from '@/main';
+import { fakeStore } from '@/test_support/fake_store';
+import { catalogueJson, playlistJson } from '@/test_support/factories';
+import { startTestServer, type TestServer } from '@/test_support/http_server';
+
+jest.mock('@/platform/secure_store', () => jest.requireActual('@/test_support/fake_store').fakeSecureStore);
+
+const json = (value: unknown) => ({
+  headers: [['Content-Type', 'application/json']] as const,
+  body: JSON.stringify(value),
+});
+const catalogue = json(catalogueJson(playlistJson({ title: 'الفيزياء' })));
+const accepted = json({ success: true, token: 'tok-new', redirectTo: '/student' });
+const refused = json({ success: false, message: 'بيانات غير صحيحة' });
+
+let server: TestServer;
+let logged: string[];
+
+beforeEach(async () => {
+  fakeStore.reset();
+  server = await startTestServer();
+  process.env.EXPO_PUBLIC_API_ORIGIN = server.origin;
+  logged = [];
+  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void logged.push(String(line)));
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.close();
+});
+
+// The native header is not drawn under jest: screens are told apart by their bodies.
+const loginTitle = () => screen.queryByLabelText('رقم الجوال');
+const courseRow = () => screen.queryByRole('button', { name: /الفيزياء/ });
+
+describe('start-up', () => {
+  it('routes to the login screen when the token store cannot be read', async () => {
+    fakeStore.fail('read', new Error('keystore unavailable'));
+    await render(<Main />);
+    await waitFor(() => expect(loginTitle()).toBeOnTheScreen());
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('a token rejected by the course list', () => {
+  it('draws one empty frame, then hands over to the login screen', async () => {
+    fakeStore.values.set('auth_token', 'tok-old');
+    server.replyOnce(catalogue, { status: 401, reason: 'Unauthorized' });
+
+    // Hold frame callbacks so the frame with the empty body can be looked at.
+    const frames: FrameRequestCallback[] = [];
+    jest.spyOn(global, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+
+    await render(<Main />);
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    await waitFor(() => expect(fakeStore.values.has('auth_token')).toBe(false));
+    await waitFor(() => expect(frames.length).toBeGreaterThan(0));
+
+    expect(loginTitle()).toBeNull();
+    expect(courseRow()).toBeNull();
+    expect(screen.queryByText('Failed to load playlists')).toBeNull();
+    expect(screen.queryByLabelText('جار التحميل')).toBeNull();
+
+    await act(async () => {
+      while (frames.length > 0) frames.shift()!(0);
+    });
+    await waitFor(() => expect(loginTitle()).toBeOnTheScreen());
+  });
+});
+
+describe('the login screen', () => {
+  it('ignores an answer that arrives after it has been replaced', async () => {
+    server.reply(({ path }) => (path === '/api/student/playlists' ? catalogue : refused));
+    server.replyOnce({ ...accepted, delayMs: 500 }, { ...refused, delayMs: 1000 });
+
+    await render(<Main />);
+    await waitFor(() => expect(loginTitle()).toBeOnTheScreen());
+    // Both presses before either answer: a press resolves only when its login has.
+    const button = screen.getByText('تسجيل الدخول');
+    await Promise.all([fireEvent.press(button), fireEvent.press(button)]);
+
+    await waitFor(() => expect(courseRow()).toBeOnTheScreen(), { timeout: 3000 });
+    // Two progress bars take 6 s; a failure bar requested by the late refusal would follow them.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 6800)));
+    expect(logged.filter((l) => l.startsWith('Login error: '))).toHaveLength(2);
+    expect(screen.queryByText('Login failed. Please try again.')).toBeNull();
+    expect(courseRow()).toBeOnTheScreen();
+    expect(fakeStore.values.get('auth_token')).toBe('tok-new');
+  });
+});

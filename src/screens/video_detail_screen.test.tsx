@@ -1,0 +1,258 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import type { Video } from '@/models/video';
+import type { ScreenProps } from '@/navigation';
+import { VdoCipherService } from '@/services/vdocipher_service';
+import { fileJson, makeVideo } from '@/test_support/factories';
+import { mockPlayers, mountedPlayer, resetMockPlayers } from '@/test_support/vdocipher_bridge_mock';
+import { rtl } from '@/widgets/rtl';
+
+import { VideoDetailScreen } from './video_detail_screen';
+
+const LOAD_ERROR = 'Exception: Invalid video URL: Missing OTP or playbackInfo';
+
+let logged: string[];
+let openURL: jest.SpyInstance;
+
+beforeEach(() => {
+  resetMockPlayers();
+  logged = [];
+  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void logged.push(String(line)));
+  // Linking is already a jest mock here: clear what earlier tests recorded.
+  openURL = jest.spyOn(Linking, 'openURL');
+  openURL.mockReset();
+  openURL.mockResolvedValue(true);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+function screenFor(video: Video) {
+  const props = {
+    route: { key: 'VideoDetail-1', name: 'VideoDetail', params: { video } },
+    navigation: {},
+  } as unknown as ScreenProps<'VideoDetail'>;
+  return (
+    <PaperProvider>
+      <VideoDetailScreen {...props} />
+    </PaperProvider>
+  );
+}
+
+/** Holds every embed computation (the real one, run later) until `release` is called. */
+function holdComputations() {
+  const real = VdoCipherService.prototype.getEmbedInfo;
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  jest.spyOn(VdoCipherService.prototype, 'getEmbedInfo').mockImplementation(function (
+    this: VdoCipherService,
+    url: string,
+  ) {
+    return gate.then(() => real.call(this, url));
+  });
+  return () => act(async () => release());
+}
+
+/**
+ * The onPress a button was given, to be called directly: a failed launch is an unhandled rejection,
+ * which would fail the test, so the test takes the handler's promise and awaits its rejection itself.
+ */
+function pressHandlerOf(button: ReturnType<typeof screen.getByRole>): () => unknown {
+  type Fiber = { memoizedProps?: { onPress?: unknown } | null; return: Fiber | null };
+  for (let fiber: Fiber | null = button.unstable_fiber; fiber; fiber = fiber.return) {
+    const onPress = fiber.memoizedProps?.onPress;
+    if (typeof onPress === 'function') return onPress as () => unknown;
+  }
+  throw new Error('the button has no onPress');
+}
+
+const spinner = () => screen.queryByRole('progressbar');
+const flush = () => act(async () => {});
+
+describe('the player area', () => {
+  it('shows the spinner until the embed is ready, then the player with the OTP and playback information', async () => {
+    const release = holdComputations();
+    await render(screenFor(makeVideo({ url: 'https://player.example/embed?otp=o%2B1&playbackInfo=p+i' })));
+    expect(spinner()).toBeOnTheScreen();
+    expect(mockPlayers).toHaveLength(0);
+
+    await release();
+    expect(spinner()).toBeNull();
+    const { props } = mountedPlayer();
+    expect(props.embedInfo).toEqual({
+      otp: 'o+1',
+      playbackInfo: 'p i',
+      forceLowestBitrate: false,
+      forceHighestSupportedBitrate: false,
+    });
+    expect(props.showNativeControls).toBe(true);
+    // No automatic start: nothing plays before the player reports its creation.
+    expect(props.playWhenReady).toBe(false);
+    expect(props.style).toEqual(expect.arrayContaining([{ aspectRatio: 16 / 9 }]));
+    expect(logged).toEqual([]);
+  });
+
+  it('asks the player to play once it reports its creation', async () => {
+    await render(screenFor(makeVideo()));
+    const player = mountedPlayer();
+    await player.reportCreated();
+    expect(logged).toEqual(['VdoPlayer created']);
+    expect(player.props.playWhenReady).toBe(true);
+    expect(mockPlayers).toHaveLength(1);
+  });
+
+  it('sends a player error only to the console', async () => {
+    await render(screenFor(makeVideo()));
+    const player = mountedPlayer();
+    await player.reportCreated();
+    const before = screen.toJSON();
+
+    await player.reportError('Network error, please retry');
+    expect(logged).toEqual(['VdoPlayer created', 'VdoCipher Error: Network error, please retry']);
+    expect(screen.toJSON()).toEqual(before);
+    expect(mountedPlayer()).toBe(player);
+  });
+
+  it.each([
+    ['no OTP', 'https://player.example/embed?videoId=study-plan'],
+    ['no playback information', 'https://player.example/embed?otp=abc'],
+  ])('shows the embed failure for a URL with %s, and the note and files still work', async (_case, url) => {
+    const video = makeVideo({
+      url,
+      note: 'ملاحظة الدرس',
+      files: [fileJson({ name: 'ملف', url: 'https://files.example/a.pdf' })],
+    });
+    await render(screenFor(video));
+
+    expect(screen.getByText('Error: ' + LOAD_ERROR)).toBeOnTheScreen();
+    expect(logged).toEqual(['Error loading video: ' + LOAD_ERROR]);
+    expect(spinner()).toBeNull();
+    expect(mockPlayers).toHaveLength(0);
+
+    expect(screen.getByText(rtl('ملاحظة الدرس'))).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'تحميل ملف' }));
+    await flush();
+    expect(openURL).toHaveBeenCalledWith('https://files.example/a.pdf');
+    // Drawn once in the failed state, so written once.
+    expect(logged).toEqual(['Error loading video: ' + LOAD_ERROR]);
+  });
+
+  it('shows "No video data available" for a computation that completes without an embed', async () => {
+    jest.spyOn(VdoCipherService.prototype, 'getEmbedInfo').mockResolvedValue(null as never);
+    await render(screenFor(makeVideo()));
+    expect(screen.getByText('No video data available')).toBeOnTheScreen();
+    expect(mockPlayers).toHaveLength(0);
+  });
+
+  it('creates no player when the screen closes while the spinner shows', async () => {
+    const release = holdComputations();
+    const { unmount } = await render(screenFor(makeVideo()));
+    expect(spinner()).toBeOnTheScreen();
+    await unmount();
+    await release();
+    await flush();
+    expect(mockPlayers).toHaveLength(0);
+    expect(logged).toEqual([]);
+  });
+
+  it('replaces the player with a new one, asked to play again, when drawn for another video', async () => {
+    const { rerender } = await render(screenFor(makeVideo({ url: '?otp=first&playbackInfo=p' })));
+    const first = mountedPlayer();
+    await first.reportCreated();
+
+    const release = holdComputations();
+    await rerender(screenFor(makeVideo({ url: '?otp=second&playbackInfo=p' })));
+    expect(spinner()).toBeOnTheScreen();
+    expect(first.mounted).toBe(false);
+
+    await release();
+    const second = mountedPlayer();
+    expect(second).not.toBe(first);
+    expect(second.props.embedInfo.otp).toBe('second');
+    expect(second.props.playWhenReady).toBe(false);
+    await second.reportCreated();
+    expect(second.props.playWhenReady).toBe(true);
+    expect(logged).toEqual(['VdoPlayer created', 'VdoPlayer created']);
+  });
+});
+
+describe('the note and the attached files', () => {
+  it.each([
+    ['a note and files', 'راجع الدرس', [fileJson()], true, true],
+    ['an empty note', '', [fileJson()], false, true],
+    ['no note', null, [fileJson()], false, true],
+    ['no files', 'راجع الدرس', [], true, false],
+    ['files sent as null', 'راجع الدرس', null, true, false],
+    ['neither', null, [], false, false],
+  ])('with %s', async (_case, note, files, noteShown, filesShown) => {
+    await render(screenFor(makeVideo({ note, files })));
+    expect(screen.queryByText(rtl('راجع الدرس')) !== null).toBe(noteShown);
+    expect(screen.queryByText('الملفات المرفقة:') !== null).toBe(filesShown);
+  });
+
+  it('lays the note out right to left in the large body style', async () => {
+    await render(screenFor(makeVideo({ note: 'ملاحظة' })));
+    expect(screen.getByText(rtl('ملاحظة'))).toHaveStyle({
+      writingDirection: 'rtl',
+      textAlign: 'right',
+      padding: 16,
+    });
+  });
+
+  it('lists the files in order, duplicates included, each button opening its own file', async () => {
+    const files = [
+      fileJson({ name: 'ملخص.pdf', url: 'https://files.example/summary.pdf' }),
+      fileJson({ name: 'تمارين.pdf', url: 'https://files.example/exercises.pdf?v=2' }),
+      fileJson({ name: 'ملخص.pdf', url: 'https://files.example/summary-copy.pdf' }),
+    ];
+    await render(screenFor(makeVideo({ files })));
+
+    const buttons = screen.getAllByRole('button', { name: /^تحميل / });
+    expect(buttons.map((button) => button.props.accessibilityLabel)).toEqual([
+      'تحميل ملخص.pdf',
+      'تحميل تمارين.pdf',
+      'تحميل ملخص.pdf',
+    ]);
+    expect(screen.getAllByText(/\.pdf$/).map((title) => title.props.children)).toEqual([
+      'ملخص.pdf',
+      'تمارين.pdf',
+      'ملخص.pdf',
+    ]);
+
+    await fireEvent.press(buttons[2]);
+    await fireEvent.press(buttons[1]);
+    await flush();
+    expect(openURL.mock.calls).toEqual([
+      ['https://files.example/summary-copy.pdf'],
+      ['https://files.example/exercises.pdf?v=2'],
+    ]);
+  });
+
+  it('does nothing when a row is tapped outside its button', async () => {
+    await render(screenFor(makeVideo({ files: [fileJson({ name: 'ملف.pdf' })] })));
+    await fireEvent.press(screen.getByText('ملف.pdf'));
+    await flush();
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no app can open it', 'https://files.example/a.xyz', 1],
+    ['its URL does not parse', 'not a url', 0],
+  ])('leaves the screen as it was, and usable, when %s', async (_case, url, launches) => {
+    openURL.mockRejectedValue(new Error('No Activity found to handle Intent'));
+    await render(screenFor(makeVideo({ files: [fileJson({ name: 'ملف', url })] })));
+    const before = screen.toJSON();
+
+    for (const press of [1, 2]) {
+      // The press handler's own promise: nothing in the screen handles its rejection.
+      const launch = pressHandlerOf(screen.getByRole('button', { name: 'تحميل ملف' }))();
+      await expect(launch).rejects.toThrow(launches ? 'No Activity found' : 'Invalid URL');
+      await flush();
+      expect(openURL).toHaveBeenCalledTimes(press * launches);
+      expect(screen.toJSON()).toEqual(before);
+    }
+  });
+});

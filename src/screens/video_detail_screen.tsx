@@ -1,0 +1,161 @@
+import { memo, useEffect, useState } from 'react';
+import { Linking, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, IconButton, List, Text } from 'react-native-paper';
+
+import type { Video, VideoFile } from '@/models/video';
+import type { ScreenProps } from '@/navigation';
+import type { PlayerController, PlayerError } from '@/platform/player_view';
+import { PlayerView } from '@/platform/player_view';
+import type { VideoEmbed } from '@/services/vdocipher_service';
+import { VdoCipherService } from '@/services/vdocipher_service';
+import { rtl, rtlStyle } from '@/widgets/rtl';
+
+const ASPECT_RATIO = 16 / 9;
+
+/** One video: the player, its note and its attached files. The title bar is the navigator's. */
+export function VideoDetailScreen({ route }: ScreenProps<'VideoDetail'>) {
+  return <VideoDetailBody video={route.params.video} />;
+}
+
+/** A new service and a new embed computation; the player area reports its outcome. */
+function startEmbedComputation(url: string): Promise<VideoEmbed | null> {
+  const result = new VdoCipherService().getEmbedInfo(url);
+  // A computation replaced before the player area subscribed must not surface as an unhandled rejection.
+  result.catch(() => {});
+  return result;
+}
+
+// Drawn again only when it is given another video (or rebuilt by the navigator); every drawing
+// starts a new embed computation and so, once that completes, a new player.
+const VideoDetailBody = memo(function VideoDetailBody({ video }: { video: Video }) {
+  const computation = startEmbedComputation(video.url);
+  const hasNote = video.note !== null && video.note !== '';
+
+  return (
+    <ScrollView contentContainerStyle={styles.column}>
+      <PlayerArea computation={computation} />
+      {hasNote ? (
+        <Text variant="bodyLarge" style={[styles.note, rtlStyle]}>
+          {rtl(video.note ?? '')}
+        </Text>
+      ) : null}
+      {video.files.length > 0 ? <AttachedFiles files={video.files} /> : null}
+    </ScrollView>
+  );
+});
+
+type Outcome =
+  { state: 'waiting' } | { state: 'failed'; failure: unknown } | { state: 'done'; embed: VideoEmbed | null };
+
+/** Waiting until its computation settles, then failed, empty or the player; a new computation starts over. */
+function PlayerArea({ computation }: { computation: Promise<VideoEmbed | null> }) {
+  const [settled, setSettled] = useState<{
+    computation: Promise<VideoEmbed | null>;
+    outcome: Outcome;
+  } | null>(null);
+  useEffect(() => {
+    let live = true;
+    computation.then(
+      (embed) => live && setSettled({ computation, outcome: { state: 'done', embed } }),
+      (failure: unknown) => live && setSettled({ computation, outcome: { state: 'failed', failure } }),
+    );
+    // A replaced computation, or one that settles after the screen has gone, is ignored: no player.
+    return () => {
+      live = false;
+    };
+  }, [computation]);
+  // The outcome of an earlier computation is never shown: the area is waiting again.
+  const outcome: Outcome = settled?.computation === computation ? settled.outcome : { state: 'waiting' };
+
+  let content;
+  if (outcome.state === 'waiting') {
+    content = <ActivityIndicator />;
+  } else if (outcome.state === 'failed') {
+    content = <LoadError failure={outcome.failure} />;
+  } else if (outcome.embed === null || outcome.embed === undefined) {
+    content = <Text>No video data available</Text>;
+  } else {
+    content = (
+      <PlayerView
+        embed={outcome.embed}
+        aspectRatio={ASPECT_RATIO}
+        onCreated={onPlayerCreated}
+        onError={onPlayerError}
+        showControls
+        allowFullscreen
+      />
+    );
+  }
+  return <View style={styles.playerArea}>{content}</View>;
+}
+
+/** The failed state; its console line is written once each time it is put on screen. */
+function LoadError({ failure }: { failure: unknown }) {
+  const text = String(failure);
+  useEffect(() => {
+    console.log('Error loading video: ' + text);
+  }, [text]);
+  return <Text>{'Error: ' + text}</Text>;
+}
+
+function onPlayerCreated(controller: PlayerController): void {
+  console.log('VdoPlayer created');
+  // Not awaited and not guarded: a refused play request only reaches the console.
+  void controller.play();
+}
+
+function onPlayerError(error: PlayerError): void {
+  console.log('VdoCipher Error: ' + error.message);
+}
+
+function AttachedFiles({ files }: { files: readonly VideoFile[] }) {
+  return (
+    <View style={styles.files}>
+      <Text variant="titleMedium">الملفات المرفقة:</Text>
+      <View style={styles.gap} />
+      {files.map((file, index) => {
+        // Nothing catches a failed launch: the promise goes back to the button, which ignores it,
+        // and its rejection stays unhandled.
+        const download: () => void = () => _launchURL(file.url);
+        return (
+          <List.Item
+            // Files may repeat: the position is the only identity.
+            key={index}
+            title={file.name}
+            style={styles.fileRow}
+            // The row does nothing itself; its button must stay reachable on its own.
+            accessible={false}
+            right={(props) => (
+              <IconButton
+                {...props}
+                icon="download"
+                accessibilityLabel={`تحميل ${file.name}`}
+                onPress={download}
+              />
+            )}
+          />
+        );
+      })}
+    </View>
+  );
+}
+
+/** Opens a file outside the app. Failures (a bad URL, nothing to open it) are left uncaught. */
+async function _launchURL(url: string): Promise<void> {
+  const parsed = new URL(url);
+  await Linking.openURL(parsed.toString());
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'flex-end' },
+  playerArea: {
+    width: '100%',
+    aspectRatio: ASPECT_RATIO,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  note: { padding: 16 },
+  files: { padding: 16, alignSelf: 'stretch', alignItems: 'flex-start' },
+  gap: { height: 8 },
+  fileRow: { alignSelf: 'stretch' },
+});

@@ -1,0 +1,60 @@
+import { AppException } from '@/services/app_exception';
+
+/** The one set of player options every video is played with. `null` means "not set". */
+export const PlayerOptions = Object.freeze({
+  /** Playback starts because the screen asks for it once the player exists, never by itself. */
+  autoplay: false,
+  disableAnalytics: false,
+  forceLowestBitrate: false,
+  forceHighestSupportedBitrate: false,
+  nativeControls: true,
+  preferredCaptionsLanguage: null,
+  startTime: null,
+  endTime: null,
+  resumeTime: null,
+  maxVideoBitrateKbps: null,
+  techOverride: null,
+  extraConfig: null,
+  customPlayerId: null,
+});
+
+/** The speed choices offered by the player, ascending; the player accepts 0.25 to 2.25. */
+export const PLAYBACK_SPEEDS: readonly number[] = Object.freeze([0.75, 1.0, 1.25, 1.5, 1.75, 2.0]);
+
+/** What the player needs to play one video online. */
+export class VideoEmbed {
+  readonly offline = false;
+  readonly options: typeof PlayerOptions = PlayerOptions;
+  readonly playbackSpeeds: readonly number[] = PLAYBACK_SPEEDS;
+
+  constructor(
+    readonly otp: string,
+    readonly playbackInfo: string,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+const MISSING_PARAMETERS = 'Invalid video URL: Missing OTP or playbackInfo';
+
+// Only resolves relative references; it has no query or fragment of its own.
+const BASE = 'http://localhost/';
+
+/** The last value given to `name` in a form-encoded query, or '' when there is none. */
+function lastValue(params: URLSearchParams, name: string): string {
+  const values = params.getAll(name);
+  return values.length > 0 ? values[values.length - 1] : '';
+}
+
+/** Takes the player parameters out of a video's URL. Holds no state. */
+export class VdoCipherService {
+  /** Rejects with an `AppException` when "otp" or "playbackInfo" is missing or empty, or with the URL parser's error. */
+  async getEmbedInfo(url: string): Promise<VideoEmbed> {
+    // `search` is the text after the first "?" up to any "#"; URLSearchParams reads it by the form-encoding rules.
+    const params = new URLSearchParams(new URL(url, BASE).search);
+    const otp = lastValue(params, 'otp');
+    const playbackInfo = lastValue(params, 'playbackInfo');
+    if (!otp || !playbackInfo) throw new AppException(MISSING_PARAMETERS);
+    return new VideoEmbed(otp, playbackInfo);
+  }
+}
