@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useRef } from 'react';
+import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -36,12 +36,8 @@ async function _preventScreenshotOn(): Promise<void> {
 
 /** The app root: capture protection, the light theme, the window's message bars and the screen stack. */
 export function MyApp() {
-  const protectionRequested = useRef(false);
-  if (!protectionRequested.current) {
-    protectionRequested.current = true;
-    // Not awaited, not guarded: a refusal only reaches the console.
-    void _preventScreenshotOn();
-  }
+  // Once, on creation; not awaited and not guarded: a refusal only reaches the console.
+  useState(() => void _preventScreenshotOn());
 
   return (
     <SafeAreaProvider>

@@ -1,6 +1,6 @@
 // Native modules that throw at import time without a stand-in.
 jest.mock('react-native-device-info', () =>
-  require('react-native-device-info/jest/react-native-device-info-mock'),
+  jest.requireActual('react-native-device-info/jest/react-native-device-info-mock'),
 );
 
 // FlashList measures its layout natively: give it a 400x900 window with 100x100 rows.
@@ -17,4 +17,4 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
 });
 
 // Safe-area insets come from the native side; the library's own stand-in gives fixed ones.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
