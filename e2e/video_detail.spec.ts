@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 
 import { demoCatalogue, type VideoJson } from '../sample_backend/catalogue';
 import type { SampleBackend } from '../sample_backend/server';
@@ -24,6 +24,8 @@ async function openMathVideo(page: Page, backend: SampleBackend, title: string, 
   await page.getByRole('button', { name: MATH }).click();
   if (chapter) await page.getByRole('button', { name: chapter }).click();
   await page.getByRole('button', { name: title, exact: true }).click();
+  // The title bar of the screen on top names the video.
+  await expect(page.getByRole('heading', { name: title, exact: true, level: 1 })).toBeVisible();
 }
 
 // Nothing leaves the machine: the vendor's player and the attached files get stand-ins.
@@ -34,6 +36,15 @@ async function offline(context: BrowserContext) {
   await context.route('https://files.example/**', (route) =>
     route.fulfill({ contentType: 'application/pdf', body: '%PDF-1.4\n' }),
   );
+}
+
+/** Clicks `button` and gives back the page it opens. */
+async function openedBy(context: BrowserContext, button: Locator): Promise<Page> {
+  // Scrolled there first: a scroll that lands during the press would cancel it.
+  await button.scrollIntoViewIfNeeded();
+  const opened = context.waitForEvent('page');
+  await button.click();
+  return opened;
 }
 
 test.beforeEach(async ({ context }) => {
@@ -57,18 +68,20 @@ test('a video with a note and two files: the note, the heading, and each file op
   await expect(page.getByText('حلول التمارين.pdf', { exact: true })).toBeVisible();
 
   const appUrl = page.url();
-  const opened = context.waitForEvent('page');
-  await page.getByRole('button', { name: 'تحميل حلول التمارين.pdf', exact: true }).click();
-  const filePage = await opened;
+  const filePage = await openedBy(
+    context,
+    page.getByRole('button', { name: 'تحميل حلول التمارين.pdf', exact: true }),
+  );
   await filePage.waitForURL('https://files.example/**');
   expect(filePage.url()).toBe('https://files.example/math/derivative-solutions.pdf');
 
   // The app's own page stays where it was, and its other button still works.
   expect(page.url()).toBe(appUrl);
   await expect(page.getByText('الملفات المرفقة:', { exact: true })).toBeVisible();
-  const second = context.waitForEvent('page');
-  await page.getByRole('button', { name: 'تحميل تمارين المشتقة.pdf', exact: true }).click();
-  const secondPage = await second;
+  const secondPage = await openedBy(
+    context,
+    page.getByRole('button', { name: 'تحميل تمارين المشتقة.pdf', exact: true }),
+  );
   await secondPage.waitForURL('https://files.example/**');
   expect(secondPage.url()).toBe('https://files.example/math/derivative-exercises.pdf');
 });
@@ -80,7 +93,9 @@ test('a video whose URL has no OTP: the error in the player area, the console li
 }) => {
   await openMathVideo(page, backend, 'طريقة المذاكرة');
   await expect(page.getByText(LOAD_ERROR, { exact: true })).toBeVisible();
-  expect(consoleLines).toContain('Error loading video: Exception: Invalid video URL: Missing OTP or playbackInfo');
+  expect(consoleLines).toContain(
+    'Error loading video: Exception: Invalid video URL: Missing OTP or playbackInfo',
+  );
   await expect(page.locator('iframe')).toHaveCount(0);
 });
 

@@ -34,7 +34,6 @@ export function PlayerView({ embed, aspectRatio, onCreated, allowFullscreen }: P
         src={webPlayerSrc(embed.otp, embed.playbackInfo)}
         title="مشغل الفيديو"
         allow={allowFullscreen ? 'encrypted-media; fullscreen' : 'encrypted-media'}
-        allowFullScreen={allowFullscreen}
         style={iframeStyle}
       />
     </View>

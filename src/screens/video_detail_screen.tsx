@@ -118,22 +118,13 @@ function AttachedFiles({ files }: { files: readonly VideoFile[] }) {
         // and its rejection stays unhandled.
         const download: () => void = () => _launchURL(file.url);
         return (
-          <List.Item
-            // Files may repeat: the position is the only identity.
-            key={index}
-            title={file.name}
-            style={styles.fileRow}
-            // The row does nothing itself; its button must stay reachable on its own.
-            accessible={false}
-            right={(props) => (
-              <IconButton
-                {...props}
-                icon="download"
-                accessibilityLabel={`تحميل ${file.name}`}
-                onPress={download}
-              />
-            )}
-          />
+          // Files may repeat: the position is the only identity. The button sits beside the row, not
+          // inside it: a List.Item without onPress is a disabled touchable, and a button inside it
+          // would count as disabled too (on the web, aria-disabled).
+          <View key={index} style={styles.fileRow}>
+            <List.Item title={file.name} style={styles.fileName} accessible={false} />
+            <IconButton icon="download" accessibilityLabel={`تحميل ${file.name}`} onPress={download} />
+          </View>
         );
       })}
     </View>
@@ -157,5 +148,6 @@ const styles = StyleSheet.create({
   note: { padding: 16 },
   files: { padding: 16, alignSelf: 'stretch', alignItems: 'flex-start' },
   gap: { height: 8 },
-  fileRow: { alignSelf: 'stretch' },
+  fileRow: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center' },
+  fileName: { flex: 1 },
 });

@@ -1,0 +1,286 @@
+import { accessSync, constants } from 'node:fs';
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+/** Debian's Chromium, or CHROMIUM_PATH. Never a downloaded browser. */
+export function chromiumPath(): string {
+  const file = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  accessSync(file, constants.X_OK);
+  return file;
+}
+
+export function launchChromium(): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+/** A phone-sized viewport, so the row counts mean what they would on a handset. */
+export const VIEWPORT = { width: 412, height: 915 };
+
+/** A DOM element to wait for: the first one matching `selector` that is on screen and not transparent. */
+export interface Probe {
+  name: string;
+  selector: string;
+}
+
+export interface Mark {
+  /** performance.now() of the frame in which the element was first seen on screen. */
+  seenAt: number;
+  /** performance.now() of the first task after that frame was rendered. */
+  paintedAt: number;
+  /** performance.now() of the pointerdown that armed the probe, when armed by a click. */
+  clickAt?: number;
+}
+
+declare global {
+  interface Window {
+    __bench: {
+      marks: Record<string, Mark>;
+      /** Watch for `probe` from the next pointerdown on; its mark carries that pointerdown's time. */
+      armForClick(probe: Probe): void;
+    };
+  }
+}
+
+/**
+ * Installed before the page's own scripts. Each animation frame it checks the pending probes; a probe
+ * is marked in the frame where its element is first laid out on screen with every ancestor opaque
+ * (FlashList keeps rows transparent until it has measured them), and "painted" once a task posted
+ * from that frame runs, which is after the frame's rendering.
+ */
+function installProbes(initial: Probe[]): void {
+  type Pending = Probe & { clickAt?: number; waitsForClick?: boolean };
+  const marks: Record<string, Mark> = {};
+  const pending: Pending[] = initial.map((p) => ({ ...p }));
+  let running = false;
+
+  const onScreen = (el: Element): boolean => {
+    const r = el.getBoundingClientRect();
+    if (r.width <= 0 || r.height <= 0) return false;
+    if (r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth) return false;
+    for (let node: Element | null = el; node !== null; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.opacity === '0' || style.visibility === 'hidden' || style.display === 'none') return false;
+    }
+    return true;
+  };
+
+  const tick = () => {
+    for (let i = pending.length - 1; i >= 0; i--) {
+      const probe = pending[i];
+      if (probe.waitsForClick) continue;
+      const candidates = document.querySelectorAll(probe.selector);
+      let found = false;
+      for (let k = 0; k < candidates.length && k < 50 && !found; k++) found = onScreen(candidates[k]);
+      if (!found) continue;
+      pending.splice(i, 1);
+      const seenAt = performance.now();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        marks[probe.name] = { seenAt, paintedAt: performance.now(), clickAt: probe.clickAt };
+        channel.port1.close();
+      };
+      channel.port2.postMessage(0);
+    }
+    if (pending.length > 0) requestAnimationFrame(tick);
+    else running = false;
+  };
+  const start = () => {
+    if (running) return;
+    running = true;
+    requestAnimationFrame(tick);
+  };
+
+  addEventListener(
+    'pointerdown',
+    (event) => {
+      for (const probe of pending) {
+        if (!probe.waitsForClick) continue;
+        probe.waitsForClick = false;
+        probe.clickAt = event.timeStamp;
+      }
+      start();
+    },
+    true,
+  );
+
+  window.__bench = {
+    marks,
+    armForClick(probe) {
+      pending.push({ ...probe, waitsForClick: true });
+    },
+  };
+  if (pending.length > 0) start();
+}
+
+export async function newContext(
+  browser: Browser,
+  options: { token?: string; probes?: Probe[] } = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  // tsx keeps function names through a `__name` helper that the functions sent to the page call.
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  if (options.token !== undefined) {
+    await context.addInitScript((token) => window.sessionStorage.setItem('auth_token', token), options.token);
+  }
+  await context.addInitScript(installProbes, options.probes ?? []);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return { context, page, errors };
+}
+
+export async function waitForMark(page: Page, name: string, timeoutMs = 60_000): Promise<Mark> {
+  const handle = await page.waitForFunction((n) => window.__bench?.marks[n], name, {
+    timeout: timeoutMs,
+    polling: 50,
+  });
+  return (await handle.jsonValue()) as Mark;
+}
+
+/** Clicks `target` and gives the time from its pointerdown to the first `probe` element painted. */
+export async function clickAndWait(
+  page: Page,
+  target: ReturnType<Page['getByRole']>,
+  probe: Probe,
+  timeoutMs = 60_000,
+): Promise<number> {
+  await target.waitFor({ state: 'visible', timeout: timeoutMs });
+  await page.evaluate((p) => window.__bench.armForClick(p), probe);
+  await target.click();
+  const mark = await waitForMark(page, probe.name, timeoutMs);
+  if (mark.clickAt === undefined) throw new Error(`${probe.name}: no pointerdown was seen`);
+  return mark.paintedAt - mark.clickAt;
+}
+
+/** How many elements match once the count has stayed the same for `quietMs`. */
+export async function settledCount(page: Page, selector: string, quietMs = 600, timeoutMs = 10_000): Promise<number> {
+  const start = Date.now();
+  let last = -1;
+  let since = Date.now();
+  for (;;) {
+    const count = await page.evaluate((s) => document.querySelectorAll(s).length, selector);
+    if (count !== last) {
+      last = count;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) return count;
+    if (Date.now() - start > timeoutMs) return count;
+    await page.waitForTimeout(100);
+  }
+}
+
+/** JSHeapUsedSize after a full collection, in MB. */
+export async function jsHeapMB(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Performance.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const used = metrics.find((m) => m.name === 'JSHeapUsedSize');
+    if (!used) throw new Error('no JSHeapUsedSize metric');
+    return used.value / (1024 * 1024);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+export interface ScrollResult {
+  ms: number;
+  /** Frames spent after the 20 steps until the last row was on screen. */
+  extraFrames: number;
+  /** Row elements in the document at the end. */
+  rowsAtEnd: number;
+  scrollHeight: number;
+}
+
+/**
+ * Scrolls the list holding `rowSelector` to its end in `steps` equal steps of its current extent,
+ * waiting at each step until a row is on screen, then until the row `lastSelector` is on screen and
+ * painted. Runs inside the page so that no round trip to the driver is timed.
+ */
+export function scrollToLast(
+  page: Page,
+  rowSelector: string,
+  lastSelector: string,
+  steps = 20,
+  timeoutMs = 60_000,
+): Promise<ScrollResult> {
+  return page.evaluate(
+    async ({ rowSelector, lastSelector, steps, timeoutMs }) => {
+      const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+      const afterPaint = () =>
+        new Promise<void>((resolve) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              channel.port1.close();
+              resolve();
+            };
+            channel.port2.postMessage(0);
+          }),
+        );
+      const first = document.querySelector(rowSelector);
+      if (first === null) throw new Error(`no row ${rowSelector}`);
+      let scroller: HTMLElement | null = first.parentElement;
+      while (scroller !== null) {
+        const overflow = getComputedStyle(scroller).overflowY;
+        if ((overflow === 'auto' || overflow === 'scroll') && scroller.scrollHeight > scroller.clientHeight + 1) break;
+        scroller = scroller.parentElement;
+      }
+      if (scroller === null) throw new Error('no scrolling ancestor');
+      const box = () => scroller.getBoundingClientRect();
+      const shown = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        const b = box();
+        if (r.height <= 0 || r.bottom <= b.top || r.top >= b.bottom) return false;
+        for (let node: Element | null = el; node !== null && node !== scroller; node = node.parentElement) {
+          if (getComputedStyle(node).opacity === '0') return false;
+        }
+        return true;
+      };
+      const anyRowShown = () => {
+        // Rows in the document are few with a virtualised list; an eager one can have thousands.
+        const b = box();
+        for (const y of [0.25, 0.5, 0.75]) {
+          const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height * y);
+          const row = hit?.closest(rowSelector);
+          if (row && shown(row)) return true;
+        }
+        return false;
+      };
+      const t0 = performance.now();
+      for (let i = 1; i <= steps; i++) {
+        scroller.scrollTop = Math.round(((scroller.scrollHeight - scroller.clientHeight) * i) / steps);
+        await frame();
+        while (!anyRowShown()) {
+          if (performance.now() - t0 > timeoutMs) throw new Error(`step ${i}: no row on screen`);
+          await frame();
+        }
+      }
+      let extraFrames = 0;
+      for (;;) {
+        const last = document.querySelector(lastSelector);
+        if (last !== null && shown(last)) break;
+        if (performance.now() - t0 > timeoutMs) throw new Error('the last row never came on screen');
+        scroller.scrollTop = scroller.scrollHeight;
+        await frame();
+        extraFrames++;
+      }
+      await afterPaint();
+      return {
+        ms: performance.now() - t0,
+        extraFrames,
+        rowsAtEnd: document.querySelectorAll(rowSelector).length,
+        scrollHeight: scroller.scrollHeight,
+      };
+    },
+    { rowSelector, lastSelector, steps, timeoutMs },
+  );
+}

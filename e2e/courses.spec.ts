@@ -1,0 +1,213 @@
+import { largeChapterCatalogue } from '../sample_backend/catalogue';
+import { LOGOUT_PATH, PLAYLISTS_PATH } from '../sample_backend/server';
+import { DEMO_ACCOUNT, expect, openWithToken, requestsTo, storedToken, test } from './fixtures';
+import {
+  backControl,
+  chapterRow,
+  courseRow,
+  LOAD_FAILED,
+  LOGIN_TITLE,
+  logoutButton,
+  PLAYLISTS_TITLE,
+  playlistRequests,
+  rowTexts,
+  screenTitle,
+  signIn,
+  spinner,
+  stackDepth,
+  textDirections,
+  videoRow,
+} from './helpers';
+
+const MATH = 'الرياضيات - الصف الثالث الثانوي';
+const CALCULUS = 'الباب الأول: التفاضل';
+const REVIEW = 'الباب الثالث: المراجعة النهائية';
+const ARABIC = 'اللغة العربية - النحو';
+const CHEMISTRY = 'الكيمياء العضوية';
+
+test.beforeEach(async ({ context }) => {
+  // The detail screen's web player stays on the machine.
+  await context.route('https://player.vdocipher.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>player</title>' }),
+  );
+});
+
+test.afterEach(({ pageErrors }) => {
+  expect(pageErrors).toEqual([]);
+});
+
+test('a 500 reply: "Failed to load playlists"; signing out and in again asks anew', async ({
+  page,
+  backend,
+}) => {
+  backend.script('GET', PLAYLISTS_PATH, { pass: true });
+  backend.script('GET', PLAYLISTS_PATH, { status: 500, body: { success: false, message: 'boom' } });
+  await openWithToken(page, backend.issueToken());
+  await expect(page.getByText(LOAD_FAILED, { exact: true })).toBeVisible();
+  await expect(page.getByText('boom')).toHaveCount(0);
+  expect(playlistRequests(backend)).toHaveLength(2);
+
+  await logoutButton(page).click();
+  await expect(screenTitle(page, LOGIN_TITLE)).toBeVisible();
+  await signIn(page, DEMO_ACCOUNT);
+  await expect(courseRow(page, MATH, 3)).toBeVisible();
+  await expect(page.getByText(LOAD_FAILED)).toHaveCount(0);
+  const token = await storedToken(page);
+  const lists = playlistRequests(backend);
+  expect(lists).toHaveLength(3);
+  expect(lists[2].headers.authorization).toBe(`Bearer ${token}`);
+});
+
+test('sign-out: the logout request with the token, the login screen, then a fresh list on sign-in', async ({
+  page,
+  backend,
+}) => {
+  const token = backend.issueToken();
+  await openWithToken(page, token);
+  await expect(courseRow(page, MATH, 3)).toBeVisible();
+  const sessions = backend.sessionCount();
+
+  await logoutButton(page).click();
+  await expect(screenTitle(page, LOGIN_TITLE)).toBeVisible();
+  const logouts = requestsTo(backend, 'POST', LOGOUT_PATH);
+  expect(logouts).toHaveLength(1);
+  expect(logouts[0].headers.authorization).toBe(`Bearer ${token}`);
+  expect(await storedToken(page)).toBeNull();
+  expect(backend.sessionCount()).toBe(sessions - 1);
+  expect(await stackDepth(page)).toBe(1);
+
+  // The held list is gone: the next course list shows the spinner and asks again.
+  backend.script('GET', PLAYLISTS_PATH, { pass: true, delayMs: 1_000 });
+  await signIn(page, DEMO_ACCOUNT);
+  await expect(screenTitle(page, PLAYLISTS_TITLE)).toBeVisible();
+  await expect(spinner(page)).toBeVisible();
+  await expect(courseRow(page, MATH, 3)).toBeVisible();
+  const newToken = await storedToken(page);
+  expect(newToken).not.toBe(token);
+  const lists = playlistRequests(backend);
+  expect(lists).toHaveLength(3);
+  expect(lists[2].headers.authorization).toBe(`Bearer ${newToken}`);
+});
+
+test('course → chapter → videos and back twice, without asking for the list again', async ({
+  page,
+  backend,
+}) => {
+  await openWithToken(page, backend.issueToken());
+  const course = courseRow(page, MATH, 3);
+  await expect(course).toBeVisible();
+  expect(await rowTexts(course)).toEqual([MATH, '3 شباتر']);
+  expect(await textDirections(course)).toEqual(['rtl', 'rtl']);
+  expect(await textDirections(courseRow(page, 'English Grammar', 1))).toEqual(['rtl', 'rtl']);
+  const asked = playlistRequests(backend).length;
+
+  await course.click();
+  await expect(screenTitle(page, MATH)).toBeVisible();
+  await expect(backControl(page)).toBeVisible();
+  const chapter = chapterRow(page, CALCULUS, 3);
+  expect(await rowTexts(chapter)).toEqual([CALCULUS, '3 videos']);
+  expect(await textDirections(chapter)).toEqual(['ltr', 'ltr']);
+  expect(await textDirections(videoRow(page, 'مقدمة المادة'))).toEqual(['rtl']);
+
+  await chapter.click();
+  await expect(screenTitle(page, 'Videos')).toBeVisible();
+  const videos = ['مفهوم النهايات', 'قواعد الاشتقاق', 'تطبيقات المشتقة'];
+  for (const title of videos) await expect(videoRow(page, title)).toBeVisible();
+  expect(await textDirections(videoRow(page, videos[0]))).toEqual(['rtl']);
+  expect(await stackDepth(page)).toBe(3);
+
+  await backControl(page).click();
+  await expect(screenTitle(page, MATH)).toBeVisible();
+  await expect(chapter).toBeVisible();
+  await backControl(page).click();
+  await expect(screenTitle(page, PLAYLISTS_TITLE)).toBeVisible();
+  await expect(course).toBeVisible();
+  await expect(spinner(page)).toHaveCount(0);
+  await expect(backControl(page)).toHaveCount(0);
+  expect(await stackDepth(page)).toBe(1);
+  expect(playlistRequests(backend)).toHaveLength(asked);
+});
+
+test('a course with only unassigned videos starts with the heading; one with nothing is empty', async ({
+  page,
+  backend,
+}) => {
+  await openWithToken(page, backend.issueToken());
+  const course = courseRow(page, ARABIC, 0);
+  await expect(course).toBeVisible();
+  expect(await rowTexts(course)).toEqual([ARABIC, '0 شباتر']);
+  await course.click();
+  await expect(screenTitle(page, ARABIC)).toBeVisible();
+  const heading = page.getByText('Unassigned Videos', { exact: true });
+  await expect(heading).toBeVisible();
+  await expect(heading).toHaveCSS('font-size', '18px');
+  await expect(heading).toHaveCSS('font-weight', '700');
+  const rows = page.getByRole('button');
+  await expect(rows).toHaveCount(3);
+  const headingTop = (await heading.boundingBox())!.y;
+  for (const row of await rows.all()) expect((await row.boundingBox())!.y).toBeGreaterThan(headingTop);
+
+  await backControl(page).click();
+  await courseRow(page, CHEMISTRY, 0).click();
+  await expect(screenTitle(page, CHEMISTRY)).toBeVisible();
+  await expect(backControl(page)).toBeVisible();
+  await expect(page.getByRole('button')).toHaveCount(0);
+  await expect(page.getByText('Unassigned Videos')).toHaveCount(0);
+});
+
+test('a chapter with no videos: "0 videos", then "Videos" over an empty list', async ({
+  page,
+  backend,
+}) => {
+  await openWithToken(page, backend.issueToken());
+  await courseRow(page, MATH, 3).click();
+  const empty = chapterRow(page, REVIEW, 0);
+  await expect(empty).toBeVisible();
+  expect(await rowTexts(empty)).toEqual([REVIEW, '0 videos']);
+  await empty.click();
+  await expect(screenTitle(page, 'Videos')).toBeVisible();
+  await expect(backControl(page)).toBeVisible();
+  await expect(page.getByRole('button')).toHaveCount(0);
+});
+
+test('a 10,000-video chapter mounts only the visible rows and scrolls to the last one', async ({
+  page,
+  backend,
+}) => {
+  backend.setCatalogue(DEMO_ACCOUNT.userId, largeChapterCatalogue(10_000));
+  await openWithToken(page, backend.issueToken());
+  await courseRow(page, 'دورة طويلة', 1).click();
+  await chapterRow(page, 'كل الدروس', 10_000).click();
+  await expect(videoRow(page, 'الدرس رقم 1')).toBeVisible();
+  const mounted = page.locator('[aria-label^="الدرس رقم"]');
+  expect(await mounted.count()).toBeLessThan(100);
+
+  await expect(async () => {
+    await mounted.last().evaluate((row) => {
+      let scroller: Element | null = row;
+      while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY))
+        scroller = scroller.parentElement;
+      scroller!.scrollTop = scroller!.scrollHeight;
+    });
+    await expect(videoRow(page, 'الدرس رقم 10000')).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 15_000 });
+  expect(await mounted.count()).toBeLessThan(100);
+  await expect(videoRow(page, 'الدرس رقم 1')).toHaveCount(0);
+});
+
+test('a video row opens the detail screen with its title and a back control', async ({
+  page,
+  backend,
+}) => {
+  await openWithToken(page, backend.issueToken());
+  await courseRow(page, MATH, 3).click();
+  await chapterRow(page, CALCULUS, 3).click();
+  await videoRow(page, 'قواعد الاشتقاق').click();
+  await expect(screenTitle(page, 'قواعد الاشتقاق')).toBeVisible();
+  await expect(backControl(page)).toBeVisible();
+  expect(await stackDepth(page)).toBe(4);
+
+  await backControl(page).click();
+  await expect(screenTitle(page, 'Videos')).toBeVisible();
+  await expect(videoRow(page, 'قواعد الاشتقاق')).toBeVisible();
+});

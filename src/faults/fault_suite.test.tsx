@@ -1,0 +1,656 @@
+// The whole app against a loopback backend that misbehaves on purpose. For each fault: the screen the
+// student ends on, the console lines, and the stored token afterwards.
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { format } from 'node:util';
+
+import { Main } from '@/main';
+import { fakeStore } from '@/test_support/fake_store';
+import { catalogueJson, chapterJson, playlistJson, videoJson } from '@/test_support/factories';
+import {
+  type ScriptedReply,
+  startTestServer,
+  type TestServer,
+  unreachableOrigin,
+} from '@/test_support/http_server';
+
+jest.mock('@/platform/secure_store', () => jest.requireActual('@/test_support/fake_store').fakeSecureStore);
+
+const TOKEN_KEY = 'auth_token';
+const STORED_TOKEN = 'tok-stored-Qx81vLm2';
+const PASSWORD = 'pw-Zr4!kT9q';
+const MOBILE = '0500000000';
+/** Every token and password the suite hands the app; none may reach the console. */
+const secrets = new Set<string>([STORED_TOKEN, PASSWORD]);
+const issued = (name: string) => {
+  const token = `tok-${name}-Hh72pWc0`;
+  secrets.add(token);
+  return token;
+};
+
+/** Every console line of the whole suite, whatever the level. */
+const everyLine: string[] = [];
+/** This test's console.log lines: where the app writes its diagnostics. */
+let logged: string[];
+
+const CONSOLE_LEVELS = ['log', 'info', 'warn', 'error', 'debug'] as const;
+
+let server: TestServer;
+
+beforeEach(async () => {
+  fakeStore.reset();
+  server = await startTestServer();
+  process.env.EXPO_PUBLIC_API_ORIGIN = server.origin;
+  logged = [];
+  for (const level of CONSOLE_LEVELS) {
+    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      const line = format(...args);
+      everyLine.push(line);
+      if (level === 'log') logged.push(line);
+    });
+  }
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.close();
+  delete process.env.EXPO_PUBLIC_API_ORIGIN;
+});
+
+// ---- replies ----
+
+const JSON_TYPE = [['Content-Type', 'application/json']] as const;
+const json = (value: unknown): ScriptedReply => ({ headers: JSON_TYPE, body: JSON.stringify(value) });
+const COURSE = 'الفيزياء';
+const catalogueValue = catalogueJson(playlistJson({ title: COURSE, chapters: [chapterJson(), chapterJson()] }));
+const catalogue = json(catalogueValue);
+const catalogueBytes = (): Buffer => Buffer.from(JSON.stringify(catalogueValue), 'utf8');
+
+/** The catalogue's bytes with one byte that no UTF-8 text can hold, inside the course title. */
+function withInvalidUtf8(): Buffer {
+  const bytes = catalogueBytes();
+  const at = bytes.indexOf(Buffer.from(COURSE, 'utf8'));
+  return Buffer.concat([bytes.subarray(0, at), Buffer.from([0xff]), bytes.subarray(at)]);
+}
+
+/** The course title in windows-1256, a real Arabic charset that the app does not know. */
+function inWindows1256(): Buffer {
+  const cp1256: Record<string, number> = { ا: 0xc7, ل: 0xe1, ف: 0xdd, ي: 0xed, ز: 0xd2, ء: 0xc1 };
+  const bytes = catalogueBytes();
+  const at = bytes.indexOf(Buffer.from(COURSE, 'utf8'));
+  const title = Buffer.from([...COURSE].map((c) => cp1256[c]));
+  return Buffer.concat([bytes.subarray(0, at), title, bytes.subarray(at + Buffer.byteLength(COURSE))]);
+}
+
+// ---- what the platform says ----
+
+/** What a failing promise or call gives as its text form. */
+async function failureText(run: () => unknown): Promise<string> {
+  try {
+    await run();
+  } catch (error) {
+    return String(error);
+  }
+  throw new Error('expected a failure');
+}
+
+/** The platform's own wording for a fetch of this scripted reply whose body is read whole. */
+async function fetchFailure(reply: ScriptedReply | 'refused'): Promise<string> {
+  if (reply === 'refused') return failureText(async () => fetch(`${await unreachableOrigin()}/`));
+  const probe = await startTestServer(reply);
+  try {
+    return await failureText(async () => (await fetch(`${probe.origin}/`)).arrayBuffer());
+  } finally {
+    await probe.close();
+  }
+}
+
+const decoderFailure = (bytes: Uint8Array) =>
+  failureText(() => new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+
+// ---- the screens ----
+
+const loginScreen = () => screen.queryByLabelText('رقم الجوال');
+const courseRows = () => screen.queryAllByRole('button', { name: / شباتر$/ });
+const courseRow = (title = COURSE, chapters = 2) => screen.queryByRole('button', { name: `${title} ${chapters} شباتر` });
+const failedText = () => screen.queryByText('Failed to load playlists');
+const spinner = () => screen.queryByLabelText('جار التحميل');
+
+type Ending = 'login' | 'courses' | 'failed';
+
+/** Waits for the screen, then checks that it is the only one of the kinds the student could be left on. */
+async function endsOn(ending: Ending, timeout = 5000): Promise<void> {
+  const shown = { login: loginScreen, courses: courseRow, failed: failedText }[ending];
+  await waitFor(() => expect(shown()).toBeOnTheScreen(), { timeout });
+  expect(spinner()).toBeNull();
+  if (ending !== 'login') expect(loginScreen()).toBeNull();
+  if (ending !== 'courses') expect(courseRows()).toHaveLength(0);
+  if (ending !== 'failed') expect(failedText()).toBeNull();
+}
+
+const storedToken = () => fakeStore.values.get(TOKEN_KEY) ?? null;
+const playlistRequests = () => server.requests.filter((r) => r.path === '/api/student/playlists');
+const loginRequests = () => server.requests.filter((r) => r.path === '/api/auth/login');
+const settle = (ms = 50) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+/**
+ * Answers the course list: the first `okBefore` requests with the catalogue, then `fault`. For a
+ * refused connection the origin is switched to a dead port as the last good request is answered.
+ */
+async function scriptCourseList(okBefore: number, fault: ScriptedReply | 'refused'): Promise<void> {
+  const dead = fault === 'refused' ? await unreachableOrigin() : null;
+  if (dead !== null && okBefore === 0) process.env.EXPO_PUBLIC_API_ORIGIN = dead;
+  let seen = 0;
+  server.reply(({ path }) => {
+    if (path !== '/api/student/playlists') return { status: 404 };
+    seen++;
+    if (seen === okBefore && dead !== null) process.env.EXPO_PUBLIC_API_ORIGIN = dead;
+    if (seen <= okBefore || fault === 'refused') return catalogue;
+    return fault;
+  });
+}
+
+// ---- course-list faults ----
+
+type Outcome =
+  /** The reply is read and the list shown. */
+  | { kind: 'ok' }
+  /** 401: the token is rejected. */
+  | { kind: 'rejected' }
+  /** Any other failure, with the text form of the error the client raises. */
+  | { kind: 'error'; text: () => Promise<string> };
+
+type CourseListFault = [name: string, reply: ScriptedReply | 'refused', outcome: Outcome];
+
+const platformError = (reply: ScriptedReply | 'refused'): Outcome => ({
+  kind: 'error',
+  text: () => fetchFailure(reply),
+});
+const appError = (text: string): Outcome => ({ kind: 'error', text: async () => text });
+
+const courseListFaults: CourseListFault[] = [
+  ['connection refused', 'refused', platformError('refused')],
+  [
+    'connection reset before the status line',
+    { fault: 'drop-before-status' },
+    platformError({ fault: 'drop-before-status' }),
+  ],
+  [
+    'connection reset mid-body',
+    { ...catalogue, fault: 'drop-mid-body' },
+    platformError({ ...catalogue, fault: 'drop-mid-body' }),
+  ],
+  [
+    'status 500 with a reason phrase',
+    { status: 500, reason: 'Internal Server Error', ...catalogue },
+    appError('Exception: Failed to load playlists: Internal Server Error'),
+  ],
+  [
+    'status 500 without a reason phrase',
+    { status: 500, reason: '', ...catalogue },
+    appError('Exception: Failed to load playlists: '),
+  ],
+  ['status 401', { status: 401, reason: 'Unauthorized', ...catalogue }, { kind: 'rejected' }],
+  [
+    '200 with invalid UTF-8',
+    { headers: JSON_TYPE, body: withInvalidUtf8() },
+    { kind: 'error', text: () => decoderFailure(withInvalidUtf8()) },
+  ],
+  [
+    '200 with an unknown charset name over UTF-8 bytes (read as UTF-8)',
+    { headers: [['Content-Type', 'application/json; charset=klingon-8']], body: catalogueBytes() },
+    { kind: 'ok' },
+  ],
+  [
+    '200 with an unknown charset name over bytes in that charset',
+    { headers: [['Content-Type', 'application/json; charset=windows-1256']], body: inWindows1256() },
+    { kind: 'error', text: () => decoderFailure(inWindows1256()) },
+  ],
+  [
+    '200 with a Content-Type parameter without a value',
+    { headers: [['Content-Type', 'application/json; charset']], body: catalogueBytes() },
+    appError('TypeError: Invalid Content-Type: "application/json; charset"'),
+  ],
+  [
+    '200 with two Content-Type headers',
+    {
+      headers: [
+        ['Content-Type', 'application/json'],
+        ['Content-Type', 'text/plain'],
+      ],
+      body: catalogueBytes(),
+    },
+    appError('TypeError: Invalid Content-Type: "application/json, text/plain"'),
+  ],
+  [
+    '200 with a body that is not JSON',
+    { headers: JSON_TYPE, body: '<html>busy</html>' },
+    { kind: 'error', text: () => failureText(() => JSON.parse('<html>busy</html>')) },
+  ],
+  ['200 with an array at the top', json([catalogueValue]), appError('TypeError: reply: expected object, got array')],
+  [
+    '200 with one bad chapter deep in the catalogue',
+    json(catalogueJson(playlistJson(), playlistJson({ chapters: [chapterJson(), chapterJson({ _id: 9 })] }))),
+    appError('TypeError: chapter._id: expected string, got number'),
+  ],
+];
+
+describe.each(courseListFaults)('course list: %s', (_, reply, outcome) => {
+  it('at the start-up token check', async () => {
+    fakeStore.values.set(TOKEN_KEY, STORED_TOKEN);
+    await scriptCourseList(0, reply);
+
+    await render(<Main />);
+
+    if (outcome.kind === 'ok') {
+      await endsOn('courses');
+      expect(logged).toEqual([]);
+      expect(storedToken()).toBe(STORED_TOKEN);
+    } else if (outcome.kind === 'rejected') {
+      await endsOn('login');
+      expect(logged).toEqual(['Error fetching playlists: UnauthorizedException']);
+      expect(storedToken()).toBeNull();
+    } else {
+      await endsOn('login');
+      const text = await outcome.text();
+      expect(logged).toEqual([`Error fetching playlists: ${text}`, `Error checking auth: ${text}`]);
+      // Not verified is not rejected: the next start checks it again.
+      expect(storedToken()).toBe(STORED_TOKEN);
+    }
+  });
+
+  it('mid-session, on the course list', async () => {
+    fakeStore.values.set(TOKEN_KEY, STORED_TOKEN);
+    await scriptCourseList(1, reply);
+
+    await render(<Main />);
+
+    if (outcome.kind === 'ok') {
+      await endsOn('courses');
+      expect(logged).toEqual([]);
+      expect(storedToken()).toBe(STORED_TOKEN);
+    } else if (outcome.kind === 'rejected') {
+      await endsOn('login');
+      expect(logged).toEqual(['Error fetching playlists: UnauthorizedException']);
+      expect(storedToken()).toBeNull();
+    } else {
+      await endsOn('failed');
+      expect(logged).toEqual([`Error fetching playlists: ${await outcome.text()}`]);
+      expect(storedToken()).toBe(STORED_TOKEN);
+    }
+    // A refused connection never reaches the server.
+    expect(playlistRequests()).toHaveLength(reply === 'refused' ? 1 : 2);
+  });
+});
+
+// ---- a very large catalogue ----
+
+/** About 50 MB of catalogue in realistic shape, with the chapter count of each course. */
+function largeCatalogue(): { bytes: Buffer; courses: [title: string, chapters: number][] } {
+  const courses: [string, number][] = [];
+  const playlists: unknown[] = [];
+  let id = 0;
+  const video = (n: number) => ({
+    _id: `v${++id}`,
+    title: `الدرس ${n}: مراجعة المعادلات التفاضلية والتكامل`,
+    url: `https://player.example/embed?otp=20160313versASE323${id}abcdef&playbackInfo=eyJ2aWRlb0lkIjoi${id}In0=`,
+    note: n % 3 === 0 ? null : 'اقرأ الملخص قبل المحاضرة وحل التمارين في آخر الفصل',
+    files: n % 2 === 0 ? [{ _id: `f${id}`, name: 'ملزمة الدرس.pdf', url: `https://files.example/${id}.pdf` }] : [],
+  });
+  for (let p = 0; p < 4; p++) {
+    const chapterCount = 400 + 37 * p;
+    const title = `المادة ${p + 1} - الرياضيات المتقدمة`;
+    courses.push([title, chapterCount]);
+    const chapters = Array.from({ length: chapterCount }, (__, c) => ({
+      _id: `c${++id}`,
+      title: `الفصل ${c + 1}`,
+      videos: Array.from({ length: 95 }, (___, v) => video(v)),
+    }));
+    playlists.push({ _id: `p${++id}`, title, chapters, unassignedVideos: [video(0), video(1)] });
+  }
+  return { bytes: Buffer.from(JSON.stringify({ playlists }), 'utf8'), courses };
+}
+
+it('decodes a 50 MB catalogue whole and lists its courses', async () => {
+  const { bytes, courses } = largeCatalogue();
+  expect(bytes.length).toBeGreaterThan(50_000_000);
+  fakeStore.values.set(TOKEN_KEY, STORED_TOKEN);
+  // The token check gets a small list, the course list the large one (decoding it takes seconds here).
+  server.reply({ headers: [['Content-Type', 'application/json; charset=utf-8']], body: bytes });
+  server.replyOnce(catalogue);
+
+  await render(<Main />);
+
+  // The chapter counts are known only once every chapter of every course has been decoded.
+  await waitFor(() => expect(courseRows()).toHaveLength(courses.length), { timeout: 40000 });
+  for (const [title, chapters] of courses) expect(courseRow(title, chapters)).toBeOnTheScreen();
+  expect(spinner()).toBeNull();
+  expect(logged).toEqual([]);
+  expect(storedToken()).toBe(STORED_TOKEN);
+  expect(playlistRequests()).toHaveLength(2);
+}, 60000);
+
+// ---- the encrypted store ----
+
+type StoreFault = [
+  name: string,
+  setUp: (failure: Error) => Promise<void>,
+  ending: Ending,
+  lines: (failure: string) => string[],
+  token: 'kept' | 'removed',
+];
+
+const storeFaults: StoreFault[] = [
+  [
+    'read, at the start-up check',
+    async (failure) => fakeStore.fail('read', failure),
+    'login',
+    (f) => [`Error checking auth: ${f}`],
+    'kept',
+  ],
+  [
+    "read, for the token check's request",
+    async (failure) => fakeStore.fail('read', failure, 1),
+    'login',
+    (f) => [`Error fetching playlists: ${f}`, `Error checking auth: ${f}`],
+    'kept',
+  ],
+  [
+    "read, for the course list's request",
+    async (failure) => fakeStore.fail('read', failure, 2),
+    'failed',
+    (f) => [`Error fetching playlists: ${f}`],
+    'kept',
+  ],
+  [
+    'delete, of a token rejected at the start-up check',
+    async (failure) => {
+      await scriptCourseList(0, { status: 401 });
+      fakeStore.fail('remove', failure);
+    },
+    'login',
+    (f) => [`Error fetching playlists: ${f}`, `Error checking auth: ${f}`],
+    'kept',
+  ],
+  [
+    'delete, the second removal of a token rejected at start-up',
+    async (failure) => {
+      await scriptCourseList(0, { status: 401 });
+      fakeStore.fail('remove', failure, 1);
+    },
+    'login',
+    (f) => ['Error fetching playlists: UnauthorizedException', `Error checking auth: ${f}`],
+    'removed',
+  ],
+  [
+    // The failed removal is raised in place of the 401, so this is an ordinary failure of the list.
+    'delete, of a token rejected on the course list',
+    async (failure) => {
+      await scriptCourseList(1, { status: 401 });
+      fakeStore.fail('remove', failure);
+    },
+    'failed',
+    (f) => [`Error fetching playlists: ${f}`],
+    'kept',
+  ],
+];
+
+describe('the encrypted store fails on', () => {
+  it.each(storeFaults)('%s', async (_, setUp, ending, lines, token) => {
+    fakeStore.values.set(TOKEN_KEY, STORED_TOKEN);
+    server.reply(catalogue);
+    const failure = new Error('keystore operation failed');
+    await setUp(failure);
+
+    await render(<Main />);
+
+    await endsOn(ending);
+    expect(logged).toEqual(lines(String(failure)));
+    expect(storedToken()).toBe(token === 'kept' ? STORED_TOKEN : null);
+  });
+
+  it('write, at sign-in: the sign-in fails, nothing is stored, and the next press works', async () => {
+    server.reply(json({ success: true, token: issued('unsaved'), redirectTo: '/student' }));
+    const failure = new Error('keystore write failed');
+    fakeStore.fail('write', failure);
+    await render(<Main />);
+    await endsOn('login');
+
+    await signIn();
+    await waitFor(() => expect(logged).toHaveLength(2));
+
+    expect(logged).toEqual([`Login error: ${failure}`, `Login error: ${failure}`]);
+    await waitFor(() => expect(screen.getByText('Login failed. Please try again.')).toBeOnTheScreen(), {
+      timeout: 4500,
+    });
+    await endsOn('login');
+    expect(screen.getByLabelText('كلمة السر').props.value).toBe(PASSWORD);
+    expect(storedToken()).toBeNull();
+
+    // The store recovers: the same screen signs in.
+    fakeStore.reset();
+    const token = issued('saved');
+    server.reply(({ path }) =>
+      path === '/api/auth/login' ? json({ success: true, token, redirectTo: '/student' }) : catalogue,
+    );
+    await fireEvent.press(screen.getByText('تسجيل الدخول'));
+    await endsOn('courses');
+    expect(storedToken()).toBe(token);
+  });
+});
+
+// ---- sign-in ----
+
+/** The press handler nearest to this element, to be called directly. */
+function pressHandlerOf(element: ReturnType<typeof screen.getByText>): () => unknown {
+  type Fiber = { memoizedProps?: { onPress?: unknown } | null; return: Fiber | null };
+  for (let fiber: Fiber | null = element.unstable_fiber; fiber; fiber = fiber.return) {
+    const onPress = fiber.memoizedProps?.onPress;
+    if (typeof onPress === 'function') return onPress as () => unknown;
+  }
+  throw new Error('no press handler');
+}
+
+async function signIn(): Promise<void> {
+  await fireEvent.changeText(screen.getByLabelText('رقم الجوال'), MOBILE);
+  await fireEvent.changeText(screen.getByLabelText('كلمة السر'), PASSWORD);
+  await fireEvent.press(screen.getByText('تسجيل الدخول'));
+}
+
+type SignInFault = [name: string, reply: ScriptedReply | 'refused', text: () => Promise<string>, token: string | null];
+
+const leftToken = issued('left-behind');
+const signInFaults: SignInFault[] = [
+  ['connection refused', 'refused', () => fetchFailure('refused'), null],
+  ['connection reset before the status line', { fault: 'drop-before-status' }, () => fetchFailure({ fault: 'drop-before-status' }), null],
+  [
+    'connection reset mid-body',
+    { ...json({ success: true, token: issued('cut'), redirectTo: '/student' }), fault: 'drop-mid-body' },
+    () => fetchFailure({ ...json({ success: true, token: 'x', redirectTo: '/s' }), fault: 'drop-mid-body' }),
+    null,
+  ],
+  [
+    'status 500 with a reason phrase',
+    { status: 500, reason: 'Internal Server Error' },
+    async () => 'Exception: Failed to login: Internal Server Error',
+    null,
+  ],
+  ['status 500 without a reason phrase', { status: 500, reason: '' }, async () => 'Exception: Failed to login: ', null],
+  [
+    '200 with invalid UTF-8',
+    { headers: JSON_TYPE, body: Buffer.from([0x7b, 0xff, 0x7d]) },
+    () => decoderFailure(Buffer.from([0x7b, 0xff, 0x7d])),
+    null,
+  ],
+  [
+    '200 with a Content-Type that does not parse',
+    { headers: [['Content-Type', 'json']], body: '{}' },
+    async () => 'TypeError: Invalid Content-Type: "json"',
+    null,
+  ],
+  [
+    'a refusal with success the string "true"',
+    json({ success: 'true', token: issued('string-true'), redirectTo: '/student', message: 'مرفوض' }),
+    async () => 'Exception: Login failed: مرفوض',
+    null,
+  ],
+  [
+    'an acceptance with a numeric token',
+    json({ success: true, token: 12345, redirectTo: '/student' }),
+    async () => 'TypeError: reply.token: expected string, got number',
+    null,
+  ],
+  [
+    // The token is stored before redirectTo is found missing; the next start checks it.
+    'an acceptance without redirectTo',
+    json({ success: true, token: leftToken }),
+    async () => 'TypeError: reply.redirectTo: expected string, got absent',
+    leftToken,
+  ],
+];
+
+describe('sign-in', () => {
+  it.each(signInFaults)('%s: stays on the login screen', async (_, reply, text, token) => {
+    await render(<Main />);
+    await endsOn('login');
+    if (reply === 'refused') process.env.EXPO_PUBLIC_API_ORIGIN = await unreachableOrigin();
+    else server.reply(reply);
+
+    await signIn();
+    await waitFor(() => expect(logged).toHaveLength(2));
+
+    const line = `Login error: ${await text()}`;
+    expect(logged).toEqual([line, line]);
+    await settle();
+    await endsOn('login');
+    expect(playlistRequests()).toHaveLength(0);
+    expect(storedToken()).toBe(token);
+  });
+
+  it('three quick presses with replies arriving out of order: the first acceptance wins the screen', async () => {
+    await render(<Main />);
+    await endsOn('login');
+    const [first, third] = [issued('first'), issued('third')];
+    const refusal = json({ success: false, message: 'حاول مرة أخرى' });
+    server.reply(catalogue);
+    // By arrival: the first answers last, the third first.
+    server.replyOnce(
+      { ...json({ success: true, token: first, redirectTo: '/student' }), delayMs: 400 },
+      { ...refusal, delayMs: 200 },
+      json({ success: true, token: third, redirectTo: '/student' }),
+    );
+
+    await fireEvent.changeText(screen.getByLabelText('رقم الجوال'), MOBILE);
+    await fireEvent.changeText(screen.getByLabelText('كلمة السر'), PASSWORD);
+    // Three presses inside one act: overlapping act scopes would leave React unable to render later tests.
+    const press = pressHandlerOf(screen.getByText('تسجيل الدخول'));
+    await act(async () => {
+      for (let i = 0; i < 3; i++) void press();
+    });
+
+    await endsOn('courses');
+    // Let the two late answers land.
+    await waitFor(() => expect(storedToken()).toBe(first), { timeout: 3000 });
+    await settle(100);
+
+    expect(loginRequests()).toHaveLength(3);
+    const line = 'Login error: Exception: Login failed: حاول مرة أخرى';
+    expect(logged).toEqual([line, line]);
+    // One course-list screen, asking with the token stored when it was drawn.
+    await endsOn('courses');
+    expect(courseRows()).toHaveLength(1);
+    expect(playlistRequests().map((r) => server.header(r, 'authorization'))).toEqual([`Bearer ${third}`]);
+  });
+});
+
+// ---- sign-out ----
+
+/**
+ * Runs `body` while unhandled rejections are collected instead of failing the test: the sign-out
+ * action leaves its failure to the event loop. Jest listens on the process outside the sandbox.
+ */
+async function collectingUnhandledRejections(body: (reasons: unknown[]) => Promise<void>): Promise<void> {
+  const outer = (Buffer.constructor as FunctionConstructor)('return process')() as NodeJS.Process;
+  const saved = outer.listeners('unhandledRejection');
+  const reasons: unknown[] = [];
+  const collect = (reason: unknown) => void reasons.push(reason);
+  outer.removeAllListeners('unhandledRejection');
+  outer.on('unhandledRejection', collect);
+  try {
+    await body(reasons);
+  } finally {
+    outer.removeListener('unhandledRejection', collect);
+    for (const listener of saved) outer.on('unhandledRejection', listener as (reason: unknown) => void);
+  }
+}
+
+type SignOutFault = [
+  name: string,
+  breakIt: () => Promise<void>,
+  rejection: (() => Promise<string>) | null,
+  ending: Ending,
+  token: 'kept' | 'removed',
+];
+
+const signOutFaults: SignOutFault[] = [
+  [
+    'the backend is down: stays signed in',
+    async () => {
+      process.env.EXPO_PUBLIC_API_ORIGIN = await unreachableOrigin();
+    },
+    () => fetchFailure('refused'),
+    'courses',
+    'kept',
+  ],
+  [
+    'the store cannot delete: stays signed in',
+    async () => fakeStore.fail('remove', new Error('keystore delete failed')),
+    async () => 'Error: keystore delete failed',
+    'courses',
+    'kept',
+  ],
+  [
+    'the backend answers 500: signed out all the same',
+    async () => server.reply({ status: 500, reason: 'Internal Server Error' }),
+    null,
+    'login',
+    'removed',
+  ],
+];
+
+describe('sign-out when', () => {
+  it.each(signOutFaults)('%s', async (_, breakIt, rejection, ending, token) => {
+    fakeStore.values.set(TOKEN_KEY, STORED_TOKEN);
+    server.reply(catalogue);
+    await render(<Main />);
+    await endsOn('courses');
+    await breakIt();
+
+    await collectingUnhandledRejections(async (reasons) => {
+      await fireEvent.press(screen.getByLabelText('تسجيل الخروج'));
+      if (rejection) await waitFor(() => expect(reasons).toHaveLength(1));
+      await settle();
+      expect(reasons.map(String)).toEqual(rejection ? [await rejection()] : []);
+    });
+
+    await endsOn(ending);
+    // The action writes nothing itself.
+    expect(logged).toEqual([]);
+    expect(storedToken()).toBe(token === 'kept' ? STORED_TOKEN : null);
+    if (ending === 'courses') {
+      // Still signed in and still usable: the list stays, and a second tap once all is well signs out.
+      fakeStore.fail('remove', new Error('unused'), Number.MAX_SAFE_INTEGER);
+      process.env.EXPO_PUBLIC_API_ORIGIN = server.origin;
+      server.reply({ status: 200 });
+      await fireEvent.press(screen.getByLabelText('تسجيل الخروج'));
+      await endsOn('login');
+      expect(storedToken()).toBeNull();
+    }
+  });
+});
+
+// Last: everything the suite wrote to the console, at every level.
+it('wrote no token and no password to any console line', () => {
+  expect(everyLine.length).toBeGreaterThan(0);
+  const leaks = everyLine.filter((line) => [...secrets].some((secret) => line.includes(secret)));
+  expect(leaks).toEqual([]);
+});
