@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'build/*', 'android/*', 'ios/*', '.expo/*', 'bench/results/*', 'playwright-report/*', 'test-results/*'],
+    ignores: ['bench/.scratch/*', 'dist/*', 'build/*', 'android/*', 'ios/*', '.expo/*', 'bench/results/*', 'playwright-report/*', 'test-results/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -28,7 +28,7 @@ module.exports = defineConfig([
         'error',
         {
           selector:
-            "CallExpression[callee.object.name='console'] :matches(Identifier[name=/token/i], MemberExpression[property.name=/token/i], Literal[value=/auth_token/])",
+            "CallExpression[callee.object.name='console'] :matches(Identifier[name=/token/i], MemberExpression[property.name=/token|^authorization$/i], MemberExpression[computed=true][property.value=/token|^authorization$/i], Literal[value=/auth_token/])",
           message: 'Never pass the session token to console.*.',
         },
       ],

@@ -161,7 +161,12 @@ export async function clickAndWait(
 }
 
 /** How many elements match once the count has stayed the same for `quietMs`. */
-export async function settledCount(page: Page, selector: string, quietMs = 600, timeoutMs = 10_000): Promise<number> {
+export async function settledCount(
+  page: Page,
+  selector: string,
+  quietMs = 600,
+  timeoutMs = 10_000,
+): Promise<number> {
   const start = Date.now();
   let last = -1;
   let since = Date.now();
@@ -195,13 +200,15 @@ export interface ScrollResult {
   ms: number;
   /** Frames spent after the 20 steps until the last row was on screen. */
   extraFrames: number;
+  /** Frames after a step in which no row was on screen yet. */
+  blankFrames: number;
   /** Row elements in the document at the end. */
   rowsAtEnd: number;
   scrollHeight: number;
 }
 
 /**
- * Scrolls the list holding `rowSelector` to its end in `steps` equal steps of its current extent,
+ * Scrolls the list holding `rowSelector` (`rowCount` rows) to its end in `steps` equal steps,
  * waiting at each step until a row is on screen, then until the row `lastSelector` is on screen and
  * painted. Runs inside the page so that no round trip to the driver is timed.
  */
@@ -209,11 +216,12 @@ export function scrollToLast(
   page: Page,
   rowSelector: string,
   lastSelector: string,
+  rowCount: number,
   steps = 20,
   timeoutMs = 60_000,
 ): Promise<ScrollResult> {
   return page.evaluate(
-    async ({ rowSelector, lastSelector, steps, timeoutMs }) => {
+    async ({ rowSelector, lastSelector, rowCount, steps, timeoutMs }) => {
       const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
       const afterPaint = () =>
         new Promise<void>((resolve) =>
@@ -231,7 +239,11 @@ export function scrollToLast(
       let scroller: HTMLElement | null = first.parentElement;
       while (scroller !== null) {
         const overflow = getComputedStyle(scroller).overflowY;
-        if ((overflow === 'auto' || overflow === 'scroll') && scroller.scrollHeight > scroller.clientHeight + 1) break;
+        if (
+          (overflow === 'auto' || overflow === 'scroll') &&
+          scroller.scrollHeight > scroller.clientHeight + 1
+        )
+          break;
         scroller = scroller.parentElement;
       }
       if (scroller === null) throw new Error('no scrolling ancestor');
@@ -246,21 +258,53 @@ export function scrollToLast(
         return true;
       };
       const anyRowShown = () => {
-        // Rows in the document are few with a virtualised list; an eager one can have thousands.
+        // Hit-tested rather than walking the rows: an eager list has thousands of them.
         const b = box();
-        for (const y of [0.25, 0.5, 0.75]) {
-          const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height * y);
+        // Every 10 px down the middle: the gap between two framed rows is about 20 px.
+        for (let y = b.top + 5; y < b.bottom; y += 10) {
+          const hit = document.elementFromPoint(b.left + b.width / 2, y);
           const row = hit?.closest(rowSelector);
           if (row && shown(row)) return true;
         }
         return false;
       };
+      // The steps cover the rows themselves: FlashList's extent starts as an estimate (200 px a row)
+      // and only settles once the end has been reached, so a fraction of scrollHeight overshoots.
+      const loaded = [...document.querySelectorAll(rowSelector)].map((r) => r.getBoundingClientRect().top);
+      const pitch = (Math.max(...loaded) - Math.min(...loaded)) / Math.max(1, loaded.length - 1);
+      const firstTop = Math.min(...loaded) - box().top + scroller.scrollTop;
+      const contentEnd = firstTop + pitch * rowCount;
       const t0 = performance.now();
+      let blankFrames = 0;
       for (let i = 1; i <= steps; i++) {
-        scroller.scrollTop = Math.round(((scroller.scrollHeight - scroller.clientHeight) * i) / steps);
+        const end = Math.min(contentEnd, scroller.scrollHeight) - scroller.clientHeight;
+        scroller.scrollTop = Math.round((end * i) / steps);
         await frame();
+        // A list that leaves the window blank for a quarter of a second is nudged by a pixel, as a finger
+        // still on the screen would: FlashList leaves a jump past its (overestimated) end blank until the
+        // next scroll event.
+        let nudge = -1;
+        let blank = 0;
         while (!anyRowShown()) {
-          if (performance.now() - t0 > timeoutMs) throw new Error(`step ${i}: no row on screen`);
+          if (performance.now() - t0 > timeoutMs) {
+            const b = box();
+            const where = [...document.querySelectorAll(rowSelector)].slice(0, 30).map((r) => {
+              let op = 1;
+              for (let n: Element | null = r; n !== null; n = n.parentElement)
+                op = Math.min(op, Number(getComputedStyle(n).opacity));
+              return `${r.getAttribute('aria-label')}@${Math.round(r.getBoundingClientRect().top - b.top)} op ${op}`;
+            });
+            const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height * 0.5);
+            where.push(`hit ${hit?.tagName} ${hit?.getAttribute('aria-label')} ${hit?.className}`);
+            throw new Error(
+              `step ${i}: no row on screen (scrollTop ${scroller.scrollTop} of ${scroller.scrollHeight}; ${where.join(', ')})`,
+            );
+          }
+          blankFrames++;
+          if (++blank % 15 === 0) {
+            scroller.scrollTop += nudge;
+            nudge = -nudge;
+          }
           await frame();
         }
       }
@@ -277,10 +321,11 @@ export function scrollToLast(
       return {
         ms: performance.now() - t0,
         extraFrames,
+        blankFrames,
         rowsAtEnd: document.querySelectorAll(rowSelector).length,
         scrollHeight: scroller.scrollHeight,
       };
     },
-    { rowSelector, lastSelector, steps, timeoutMs },
+    { rowSelector, lastSelector, rowCount, steps, timeoutMs },
   );
 }

@@ -29,7 +29,10 @@ export interface DecodeOptions {
 
 export interface DecodeResult {
   rows: Row[];
-  samples: Record<string, { bytes: number; courses: number; videos: number; files: number; samples: DecodeSample[] }>;
+  samples: Record<
+    string,
+    { bytes: number; courses: number; videos: number; files: number; samples: DecodeSample[] }
+  >;
 }
 
 const MB = 1024 * 1024;
@@ -75,7 +78,13 @@ export async function benchDecode(options: DecodeOptions): Promise<DecodeResult>
       const floorMedian = summarize(times('floor')).median;
       const appMedian = summarize(times('app')).median;
       const zodMedian = summarize(times('zod')).median;
-      rows.push({ group, name: 'floor: TextDecoder + JSON.parse', unit: 'ms', samples: times('floor'), ratio: 1 });
+      rows.push({
+        group,
+        name: 'floor: TextDecoder + JSON.parse',
+        unit: 'ms',
+        samples: times('floor'),
+        ratio: 1,
+      });
       const appRatio = appMedian / floorMedian;
       rows.push({
         group,
@@ -112,7 +121,9 @@ export async function benchDecode(options: DecodeOptions): Promise<DecodeResult>
           name: `${m}: peak live heap per MB of catalogue`,
           unit: 'MB/MB',
           samples: perMB,
-          ratio: summarize(perMB).median / summarize(bySample.floor.map((s) => s.peakLiveHeapMB / actualMB)).median,
+          ratio:
+            summarize(perMB).median /
+            summarize(bySample.floor.map((s) => s.peakLiveHeapMB / actualMB)).median,
         });
       }
       rows.push({

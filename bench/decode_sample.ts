@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { isJsonObject, type JsonObject, readList } from '../src/models/json';
 import { Playlist } from '../src/models/playlist';
 import { decodeBody } from '../src/services/charset';
+import type * as ProtoModels from './proto_models';
 import { catalogueSchema } from './zod_catalogue';
 
 export type Method = 'floor' | 'app' | 'zod' | 'proto';
@@ -18,6 +19,8 @@ interface Stages {
   text: string | null;
   tree: unknown;
   result: unknown;
+  /** performance.now() after the text and after the parse. */
+  laps: number[];
 }
 
 type Decoder = (bytes: Uint8Array, stages: Stages) => number;
@@ -25,13 +28,17 @@ type Decoder = (bytes: Uint8Array, stages: Stages) => number;
 const DECODERS: Record<Method, () => Decoder> = {
   floor: () => (bytes, stages) => {
     stages.text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    stages.laps.push(performance.now());
     stages.tree = JSON.parse(stages.text);
+    stages.laps.push(performance.now());
     return (stages.tree as { playlists: unknown[] }).playlists.length;
   },
   // What ApiService.getPlaylists does with a 200 reply's bytes.
   app: () => (bytes, stages) => {
     stages.text = decodeBody(bytes, CONTENT_TYPE);
+    stages.laps.push(performance.now());
     const value: unknown = JSON.parse(stages.text);
+    stages.laps.push(performance.now());
     stages.tree = value;
     if (!isJsonObject(value)) throw new TypeError('reply: expected object');
     const list = readList(value, 'reply', 'playlists', Playlist.fromJson);
@@ -40,7 +47,9 @@ const DECODERS: Record<Method, () => Decoder> = {
   },
   zod: () => (bytes, stages) => {
     stages.text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    stages.laps.push(performance.now());
     stages.tree = JSON.parse(stages.text);
+    stages.laps.push(performance.now());
     const out = catalogueSchema.parse(stages.tree);
     stages.result = out;
     return out.playlists.length;
@@ -48,10 +57,12 @@ const DECODERS: Record<Method, () => Decoder> = {
   // A scratch variant of the app's decoders (bench/proto_models.ts), for comparing a change.
   proto: () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const proto = require('./proto_models') as typeof import('./proto_models');
+    const proto = require('./proto_models') as typeof ProtoModels;
     return (bytes, stages) => {
       stages.text = decodeBody(bytes, CONTENT_TYPE);
+      stages.laps.push(performance.now());
       const value: unknown = JSON.parse(stages.text);
+      stages.laps.push(performance.now());
       stages.tree = value;
       if (!isJsonObject(value)) throw new TypeError('reply: expected object');
       const list = proto.decodeCatalogue(value as JsonObject);
@@ -78,7 +89,7 @@ function main() {
 
   const base = heapUsed();
   const rssBefore = process.resourceUsage().maxRSS;
-  const stages: Stages = { text: null, tree: null, result: null };
+  const stages: Stages = { text: null, tree: null, result: null, laps: [] };
   const t0 = performance.now();
   const count = decode(bytes, stages);
   const ms = performance.now() - t0;
@@ -101,6 +112,10 @@ function main() {
       bytes: bytes.byteLength,
       playlists: count,
       ms,
+      // Where the time went: bytes → text, text → JSON tree, tree → records (0 for the floor).
+      textMs: stages.laps[0] - t0,
+      parseMs: stages.laps[1] - stages.laps[0],
+      recordsMs: t0 + ms - stages.laps[1],
       peakLiveHeapMB: peakLive / MB,
       textMB: text / MB,
       treeMB: tree / MB,

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { largeChapterCatalogue, manyCoursesCatalogue } from '../sample_backend/catalogue';
 import { startSampleBackend } from '../sample_backend/server';
@@ -77,7 +77,11 @@ function push(set: SampleSet, key: string, value: number) {
 
 const med = (values: number[] | undefined) => summarize(values ?? []).median;
 
-async function withBackend<T>(catalogue: unknown, webDir: string, body: (issueToken: () => string) => Promise<T>) {
+async function withBackend<T>(
+  catalogue: unknown,
+  webDir: string,
+  body: (issueToken: () => string) => Promise<T>,
+) {
   const backend = await startSampleBackend({
     port: BENCH_PORT,
     host: '127.0.0.1',
@@ -101,11 +105,10 @@ async function floors(browser: Browser, runs: number): Promise<SampleSet> {
       });
       await page.goto(`${BENCH_ORIGIN}/${FLOOR_PAGE}`, { waitUntil: 'commit' });
       push(set, 'page', (await waitForMark(page, 'floor')).paintedAt);
-      const click = await clickAndWait(
-        page,
-        page.getByRole('button', { name: 'floor-button' }),
-        { name: 'floor-row', selector: '[aria-label="floor-row"]' },
-      );
+      const click = await clickAndWait(page, page.getByRole('button', { name: 'floor-button' }), {
+        name: 'floor-row',
+        selector: '[aria-label="floor-row"]',
+      });
       push(set, 'click', click);
       await context.close();
     }
@@ -115,13 +118,20 @@ async function floors(browser: Browser, runs: number): Promise<SampleSet> {
       });
       await page.goto(`${BENCH_ORIGIN}/${FLOOR_ROWS_PAGE}`, { waitUntil: 'commit' });
       await waitForMark(page, 'rows');
-      const scroll = await scrollToLast(page, '[aria-label^="سطر "]', `[aria-label="سطر ${FLOOR_ROWS}"]`);
+      const scroll = await scrollToLast(
+        page,
+        '[aria-label^="سطر "]',
+        `[aria-label="سطر ${FLOOR_ROWS}"]`,
+        FLOOR_ROWS,
+      );
       push(set, 'scroll', scroll.ms);
       await context.close();
     }
     {
       // The app's own heap with nothing loaded: the login screen.
-      const { context, page } = await newContext(browser, { probes: [{ name: 'login', selector: LOGIN_FIELD }] });
+      const { context, page } = await newContext(browser, {
+        probes: [{ name: 'login', selector: LOGIN_FIELD }],
+      });
       await page.goto(`${BENCH_ORIGIN}/`, { waitUntil: 'commit' });
       await waitForMark(page, 'login');
       push(set, 'heap', await jsHeapMB(page));
@@ -167,12 +177,19 @@ interface ListCase {
   catalogue: unknown;
   rowSelector: string;
   lastSelector: string;
+  rowCount: number;
   /** Opens the list in a page that already shows the course list; gives the click → first row time. */
-  open?: (page: import('playwright-core').Page, probe: Probe) => Promise<number>;
+  open?: (page: Page, probe: Probe) => Promise<number>;
   virtualised: boolean;
 }
 
-async function listCase(browser: Browser, c: ListCase, runs: number, webDir: string, log: (l: string) => void) {
+async function listCase(
+  browser: Browser,
+  c: ListCase,
+  runs: number,
+  webDir: string,
+  log: (l: string) => void,
+) {
   const set: SampleSet = {};
   await withBackend(c.catalogue, webDir, async (issueToken) => {
     for (let run = 0; run < runs; run++) {
@@ -190,16 +207,22 @@ async function listCase(browser: Browser, c: ListCase, runs: number, webDir: str
       }
       push(set, 'rows', await settledCount(page, c.rowSelector));
       push(set, 'heap', await jsHeapMB(page));
-      const scroll = await scrollToLast(page, c.rowSelector, c.lastSelector);
+      const scroll = await scrollToLast(page, c.rowSelector, c.lastSelector, c.rowCount);
       push(set, 'scroll', scroll.ms);
       push(set, 'extraFrames', scroll.extraFrames);
+      push(set, 'blankFrames', scroll.blankFrames);
+      push(set, 'scrollHeightAtEnd', scroll.scrollHeight);
       push(set, 'rowsAtEnd', scroll.rowsAtEnd);
       push(set, 'heapAfterScroll', await jsHeapMB(page));
       if (errors.length > 0) throw new Error(`page error: ${errors[0]}`);
       await context.close();
     }
   });
-  log(`${c.label}: first row ${med(set.first).toFixed(0)} ms, rows ${med(set.rows)}, scroll ${med(set.scroll).toFixed(0)} ms`);
+  log(
+    `${c.label}: first row ${med(set.first).toFixed(0)} ms, rows ${med(set.rows)}, ` +
+      `scroll ${med(set.scroll).toFixed(0)} ms (blank frames ${med(set.blankFrames)}, ` +
+      `frames past the 20 steps ${med(set.extraFrames)})`,
+  );
   return set;
 }
 
@@ -238,10 +261,14 @@ export async function benchWeb(webDir: string, options: WebOptions): Promise<Web
         catalogue: largeChapterCatalogue(options.videos),
         rowSelector: '[role="button"][aria-label^="الدرس رقم "]',
         lastSelector: `[aria-label="الدرس رقم ${options.videos}"]`,
+        rowCount: options.videos,
         virtualised: true,
         open: async (page, probe) => {
           await page.getByRole('button', { name: 'دورة طويلة 1 شباتر', exact: true }).click();
-          const chapter = page.getByRole('button', { name: `كل الدروس ${options.videos} videos`, exact: true });
+          const chapter = page.getByRole('button', {
+            name: `كل الدروس ${options.videos} videos`,
+            exact: true,
+          });
           return clickAndWait(page, chapter, probe);
         },
       },
@@ -251,6 +278,7 @@ export async function benchWeb(webDir: string, options: WebOptions): Promise<Web
         catalogue: manyCoursesCatalogue(options.courses),
         rowSelector: COURSE_ROW,
         lastSelector: `[aria-label="المادة رقم ${options.courses} 1 شباتر"]`,
+        rowCount: options.courses,
         virtualised: true,
       },
       {
@@ -259,6 +287,7 @@ export async function benchWeb(webDir: string, options: WebOptions): Promise<Web
         catalogue: manyChaptersCatalogue(options.chapters),
         rowSelector: CHAPTER_ROW,
         lastSelector: `[aria-label="الباب رقم ${options.chapters} 1 videos"]`,
+        rowCount: options.chapters,
         virtualised: false,
         open: (page, probe) =>
           clickAndWait(
@@ -314,7 +343,13 @@ export async function benchWeb(webDir: string, options: WebOptions): Promise<Web
       });
     }
     rows.push(
-      { group: 'web floors', name: 'click → row painted (static page)', unit: 'ms', samples: floor.click, ratio: 1 },
+      {
+        group: 'web floors',
+        name: 'click → row painted (static page)',
+        unit: 'ms',
+        samples: floor.click,
+        ratio: 1,
+      },
       {
         group: 'web floors',
         name: `scroll a static page of ${FLOOR_ROWS} rows in 20 steps`,
@@ -322,7 +357,13 @@ export async function benchWeb(webDir: string, options: WebOptions): Promise<Web
         samples: floor.scroll,
         ratio: 1,
       },
-      { group: 'web floors', name: 'JS heap of the app on the login screen', unit: 'MB', samples: floor.heap, ratio: 1 },
+      {
+        group: 'web floors',
+        name: 'JS heap of the app on the login screen',
+        unit: 'MB',
+        samples: floor.heap,
+        ratio: 1,
+      },
     );
   } finally {
     await browser.close();

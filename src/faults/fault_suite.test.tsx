@@ -5,13 +5,14 @@ import { format } from 'node:util';
 
 import { Main } from '@/main';
 import { fakeStore } from '@/test_support/fake_store';
-import { catalogueJson, chapterJson, playlistJson, videoJson } from '@/test_support/factories';
+import { catalogueJson, chapterJson, playlistJson } from '@/test_support/factories';
 import {
   type ScriptedReply,
   startTestServer,
   type TestServer,
   unreachableOrigin,
 } from '@/test_support/http_server';
+import { decodeUtf8 } from '@/services/utf8';
 
 jest.mock('@/platform/secure_store', () => jest.requireActual('@/test_support/fake_store').fakeSecureStore);
 
@@ -61,7 +62,9 @@ afterEach(async () => {
 const JSON_TYPE = [['Content-Type', 'application/json']] as const;
 const json = (value: unknown): ScriptedReply => ({ headers: JSON_TYPE, body: JSON.stringify(value) });
 const COURSE = 'الفيزياء';
-const catalogueValue = catalogueJson(playlistJson({ title: COURSE, chapters: [chapterJson(), chapterJson()] }));
+const catalogueValue = catalogueJson(
+  playlistJson({ title: COURSE, chapters: [chapterJson(), chapterJson()] }),
+);
 const catalogue = json(catalogueValue);
 const catalogueBytes = (): Buffer => Buffer.from(JSON.stringify(catalogueValue), 'utf8');
 
@@ -104,14 +107,15 @@ async function fetchFailure(reply: ScriptedReply | 'refused'): Promise<string> {
   }
 }
 
-const decoderFailure = (bytes: Uint8Array) =>
-  failureText(() => new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+/** The app's UTF-8 decoder's own wording for these bytes. */
+const decoderFailure = (bytes: Uint8Array) => failureText(() => decodeUtf8(bytes));
 
 // ---- the screens ----
 
 const loginScreen = () => screen.queryByLabelText('رقم الجوال');
 const courseRows = () => screen.queryAllByRole('button', { name: / شباتر$/ });
-const courseRow = (title = COURSE, chapters = 2) => screen.queryByRole('button', { name: `${title} ${chapters} شباتر` });
+const courseRow = (title = COURSE, chapters = 2) =>
+  screen.queryByRole('button', { name: `${title} ${chapters} شباتر` });
 const failedText = () => screen.queryByText('Failed to load playlists');
 const spinner = () => screen.queryByLabelText('جار التحميل');
 
@@ -226,7 +230,11 @@ const courseListFaults: CourseListFault[] = [
     { headers: JSON_TYPE, body: '<html>busy</html>' },
     { kind: 'error', text: () => failureText(() => JSON.parse('<html>busy</html>')) },
   ],
-  ['200 with an array at the top', json([catalogueValue]), appError('TypeError: reply: expected object, got array')],
+  [
+    '200 with an array at the top',
+    json([catalogueValue]),
+    appError('TypeError: reply: expected object, got array'),
+  ],
   [
     '200 with one bad chapter deep in the catalogue',
     json(catalogueJson(playlistJson(), playlistJson({ chapters: [chapterJson(), chapterJson({ _id: 9 })] }))),
@@ -294,7 +302,8 @@ function largeCatalogue(): { bytes: Buffer; courses: [title: string, chapters: n
     title: `الدرس ${n}: مراجعة المعادلات التفاضلية والتكامل`,
     url: `https://player.example/embed?otp=20160313versASE323${id}abcdef&playbackInfo=eyJ2aWRlb0lkIjoi${id}In0=`,
     note: n % 3 === 0 ? null : 'اقرأ الملخص قبل المحاضرة وحل التمارين في آخر الفصل',
-    files: n % 2 === 0 ? [{ _id: `f${id}`, name: 'ملزمة الدرس.pdf', url: `https://files.example/${id}.pdf` }] : [],
+    files:
+      n % 2 === 0 ? [{ _id: `f${id}`, name: 'ملزمة الدرس.pdf', url: `https://files.example/${id}.pdf` }] : [],
   });
   for (let p = 0; p < 4; p++) {
     const chapterCount = 400 + 37 * p;
@@ -456,12 +465,22 @@ async function signIn(): Promise<void> {
   await fireEvent.press(screen.getByText('تسجيل الدخول'));
 }
 
-type SignInFault = [name: string, reply: ScriptedReply | 'refused', text: () => Promise<string>, token: string | null];
+type SignInFault = [
+  name: string,
+  reply: ScriptedReply | 'refused',
+  text: () => Promise<string>,
+  token: string | null,
+];
 
 const leftToken = issued('left-behind');
 const signInFaults: SignInFault[] = [
   ['connection refused', 'refused', () => fetchFailure('refused'), null],
-  ['connection reset before the status line', { fault: 'drop-before-status' }, () => fetchFailure({ fault: 'drop-before-status' }), null],
+  [
+    'connection reset before the status line',
+    { fault: 'drop-before-status' },
+    () => fetchFailure({ fault: 'drop-before-status' }),
+    null,
+  ],
   [
     'connection reset mid-body',
     { ...json({ success: true, token: issued('cut'), redirectTo: '/student' }), fault: 'drop-mid-body' },
@@ -474,7 +493,12 @@ const signInFaults: SignInFault[] = [
     async () => 'Exception: Failed to login: Internal Server Error',
     null,
   ],
-  ['status 500 without a reason phrase', { status: 500, reason: '' }, async () => 'Exception: Failed to login: ', null],
+  [
+    'status 500 without a reason phrase',
+    { status: 500, reason: '' },
+    async () => 'Exception: Failed to login: ',
+    null,
+  ],
   [
     '200 with invalid UTF-8',
     { headers: JSON_TYPE, body: Buffer.from([0x7b, 0xff, 0x7d]) },
@@ -638,7 +662,8 @@ describe('sign-out when', () => {
     expect(storedToken()).toBe(token === 'kept' ? STORED_TOKEN : null);
     if (ending === 'courses') {
       // Still signed in and still usable: the list stays, and a second tap once all is well signs out.
-      fakeStore.fail('remove', new Error('unused'), Number.MAX_SAFE_INTEGER);
+      fakeStore.reset();
+      fakeStore.values.set(TOKEN_KEY, STORED_TOKEN);
       process.env.EXPO_PUBLIC_API_ORIGIN = server.origin;
       server.reply({ status: 200 });
       await fireEvent.press(screen.getByLabelText('تسجيل الخروج'));

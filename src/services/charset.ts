@@ -1,3 +1,4 @@
+import { decodeUtf8 } from './utf8';
 /** A parsed Content-Type: lower-cased type and subtype, parameters by lower-cased name. */
 export type MediaType = {
   readonly type: string;
@@ -137,6 +138,6 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
     const name = parseMediaType(contentType).parameters.get('charset');
     if (name !== undefined) charset = CHARSETS.get(name.toLowerCase()) ?? 'utf-8';
   }
-  if (charset === 'utf-8') return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  if (charset === 'utf-8') return decodeUtf8(bytes);
   return decodeSingleByte(bytes, charset);
 }

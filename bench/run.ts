@@ -1,0 +1,174 @@
+/**
+ * `npm run bench`: builds what it needs, runs every benchmark on loopback, prints one table and writes
+ * the samples to bench/results/<timestamp>.json. See bench/README.md.
+ *
+ *   --quick        3 runs, smaller catalogues and lists
+ *   --runs N       runs per figure (default 7)
+ *   --skip-build   reuse dist/bench-web and dist/bench-android when they are there
+ *   --only LIST    some of decode,web,bundle (comma-separated)
+ *   --proto        also time the scratch decoders in bench/proto_models.ts
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildWeb, hasWebBuild } from '../scripts/build_web';
+import { chromiumPath } from './browser';
+import { ANDROID_OUT, buildAndroid, bundleSizes } from './bundle';
+import { BENCH_DIR, PROJECT_ROOT } from './child';
+import { benchDecode } from './decode';
+import { formatTable, type Row, summarize } from './stats';
+import { BENCH_ORIGIN, benchWeb } from './web';
+
+const WEB_OUT = 'dist/bench-web';
+
+interface Options {
+  quick: boolean;
+  runs: number;
+  skipBuild: boolean;
+  only: Set<string>;
+  proto: boolean;
+}
+
+function parseArgs(argv: string[]): Options {
+  const value = (name: string) => {
+    const i = argv.indexOf(name);
+    return i >= 0 ? argv[i + 1] : undefined;
+  };
+  const quick = argv.includes('--quick');
+  const runs = Number(value('--runs') ?? (quick ? 3 : 7));
+  if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number');
+  const only = new Set((value('--only') ?? 'decode,web,bundle').split(',').map((s) => s.trim()));
+  for (const part of only) {
+    if (!['decode', 'web', 'bundle'].includes(part)) throw new Error(`--only: unknown part ${part}`);
+  }
+  return { quick, runs, skipBuild: argv.includes('--skip-build'), only, proto: argv.includes('--proto') };
+}
+
+function log(line: string) {
+  console.log(`[bench] ${line}`);
+}
+
+function chromiumVersion(): string {
+  try {
+    return execFileSync(chromiumPath(), ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+  } catch {
+    return 'unknown';
+  }
+}
+
+async function section<T>(name: string, rows: Row[], body: () => Promise<T>): Promise<T | undefined> {
+  const started = Date.now();
+  try {
+    const result = await body();
+    log(`${name} done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    return result;
+  } catch (error) {
+    const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    log(`${name} failed: ${message}`);
+    rows.push({ group: name, name: 'failed', unit: 'ms', samples: [], error: message });
+    return undefined;
+  }
+}
+
+async function main() {
+  const options = parseArgs(process.argv.slice(2));
+  const startedAt = new Date();
+  const rows: Row[] = [];
+  const samples: Record<string, unknown> = {};
+  const webDir = path.join(PROJECT_ROOT, WEB_OUT);
+  const wantWeb = options.only.has('web') || options.only.has('bundle');
+
+  if (wantWeb) {
+    if (options.skipBuild && hasWebBuild(WEB_OUT, BENCH_ORIGIN)) log(`reusing ${WEB_OUT}`);
+    else await buildWeb({ origin: BENCH_ORIGIN, outDir: WEB_OUT });
+  }
+  if (options.only.has('bundle')) {
+    if (options.skipBuild && existsSync(path.join(PROJECT_ROOT, ANDROID_OUT, 'metadata.json'))) {
+      log(`reusing ${ANDROID_OUT}`);
+    } else {
+      log('exporting the Android bundle ...');
+      await buildAndroid();
+    }
+  }
+
+  if (options.only.has('decode')) {
+    const result = await section('decode', rows, () =>
+      benchDecode({
+        sizesMB: options.quick ? [1, 10] : [1, 10, 50],
+        runs: options.runs,
+        proto: options.proto,
+        log,
+      }),
+    );
+    if (result) {
+      rows.push(...result.rows);
+      samples.decode = result.samples;
+    }
+  }
+  if (options.only.has('web')) {
+    const result = await section('web', rows, () =>
+      benchWeb(webDir, {
+        runs: options.runs,
+        videos: options.quick ? 2_000 : 10_000,
+        courses: options.quick ? 2_000 : 10_000,
+        chapters: options.quick ? 500 : 2_000,
+        log,
+      }),
+    );
+    if (result) {
+      rows.push(...result.rows);
+      samples.web = result.samples;
+    }
+  }
+  if (options.only.has('bundle')) {
+    const result = await section('bundle', rows, async () => bundleSizes(webDir));
+    if (result) {
+      rows.push(...result.rows);
+      samples.bundle = result.sizes;
+    }
+  }
+
+  const table = formatTable(rows);
+  const finishedAt = new Date();
+  const resultsDir = path.join(BENCH_DIR, 'results');
+  mkdirSync(resultsDir, { recursive: true });
+  const file = path.join(resultsDir, `${startedAt.toISOString().replace(/[:.]/g, '-')}.json`);
+  writeFileSync(
+    file,
+    `${JSON.stringify(
+      {
+        startedAt: startedAt.toISOString(),
+        finishedAt: finishedAt.toISOString(),
+        argv: process.argv.slice(2),
+        machine: {
+          cpus: os.cpus().length,
+          cpuModel: os.cpus()[0]?.model,
+          loadAverage: os.loadavg(),
+          node: process.version,
+          chromium: options.only.has('web') ? chromiumVersion() : undefined,
+        },
+        rows: rows.map((row) => ({ ...row, summary: summarize(row.samples) })),
+        samples,
+      },
+      null,
+      1,
+    )}\n`,
+  );
+  console.log('');
+  console.log(table);
+  console.log('');
+  console.log(
+    `${rows.filter((r) => r.pass === false || r.error).length} below target; ` +
+      `${((finishedAt.getTime() - startedAt.getTime()) / 1000).toFixed(0)} s; samples in ${path.relative(process.cwd(), file)}`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exit(1);
+});

@@ -1,0 +1,115 @@
+// House rules that keep the session safe: the token never goes to the console (lint), and the build
+// takes no backend origin that would send it in the clear.
+import { ESLint } from 'eslint';
+import path from 'node:path';
+
+import buildConfig, { checkApiOrigin } from '../../app.config';
+
+const ROOT = path.resolve(__dirname, '../..');
+const RULE_MESSAGE = 'Never pass the session token to console.*.';
+
+describe('the lint rule on logging the token', () => {
+  let eslint: ESLint;
+
+  beforeAll(() => {
+    // The project's own flat config. Loaded here rather than by ESLint, whose loader imports it
+    // dynamically, which jest's module sandbox cannot do.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const config = require(path.join(ROOT, 'eslint.config.js'));
+    eslint = new ESLint({ cwd: ROOT, overrideConfigFile: true, overrideConfig: config });
+  });
+
+  /** How often the rule fires on this snippet, linted as a TypeScript file of the app. */
+  async function hits(snippet: string): Promise<number> {
+    const code = `export class Probe {\n  token = '';\n  run(token: string, reply: Record<string, string>, headers: Record<string, string>) {\n    ${snippet}\n  }\n}\n`;
+    const [result] = await eslint.lintText(code, { filePath: path.join(ROOT, 'src/services/probe.ts') });
+    const fatal = result.messages.filter((m) => m.fatal);
+    if (fatal.length > 0) throw new Error(`snippet does not parse: ${fatal[0].message}`);
+    return result.messages.filter((m) => m.ruleId === 'no-restricted-syntax' && m.message === RULE_MESSAGE)
+      .length;
+  }
+
+  it.each([
+    'console.log(token);',
+    "console.log('x', this.token);",
+    'console.log(`t=${token}`);',
+    "console.warn('saved', String(token));",
+    'console.error({ token });',
+    'console.info(reply.token);',
+    'console.log(reply?.token);',
+    "console['log'](token);",
+    "console.log(new Map([['auth_token', token]]));",
+    "console.debug('auth_token');",
+    // The bracketed forms of the reply's token and of the header that carries it.
+    "console.log(reply['token']);",
+    'console.log(headers.Authorization);',
+    "console.log(headers['Authorization']);",
+  ])('flags %s', async (snippet) => {
+    expect(await hits(snippet)).toBeGreaterThan(0);
+  });
+
+  it.each([
+    "console.log('No token found in response body');",
+    'console.log(`Login error: ${String(reply.message)}`);',
+    "console.log('Error fetching playlists: ' + headers['Content-Type']);",
+    "console.log('VdoPlayer created');",
+  ])('lets an ordinary line through: %s', async (snippet) => {
+    expect(await hits(snippet)).toBe(0);
+  });
+});
+
+describe('the build-time backend origin', () => {
+  it.each([
+    ['https://api.miralon.example', 'https://api.miralon.example'],
+    ['https://a.b:8443', 'https://a.b:8443'],
+    ['http://127.0.0.1:8787', 'http://127.0.0.1:8787'],
+    ['http://localhost:1', 'http://localhost:1'],
+    ['http://[::1]:9', 'http://[::1]:9'],
+    ['  https://a.b  ', 'https://a.b'],
+  ])('takes %j', (value, origin) => {
+    expect(checkApiOrigin(value)).toBe(origin);
+  });
+
+  it.each([undefined, ''])('falls back to the https default for %j', (value) => {
+    expect(checkApiOrigin(value)).toMatch(/^https:\/\/[^/]+$/);
+  });
+
+  it.each([
+    'http://example.com',
+    'http://example.com:80',
+    'http://127.0.0.1',
+    'http://10.0.0.1:80',
+    'http://192.168.1.5:8787',
+    'http://127.0.0.1.example.com:80',
+    'http://localhost.example.com:80',
+    'http://127.0.0.1:8787@example.com',
+    'http://127.0.0.1:99999',
+    'ftp://x',
+    'ws://127.0.0.1:8787',
+    'javascript:alert(1)',
+    'https://a.b/path',
+    'https://a.b/',
+    'http://127.0.0.1:8787/',
+    'https://a.b?x=1',
+    'https://a.b#top',
+    'https://user:secret@a.b',
+    'garbage',
+    '//a.b',
+  ])('refuses %j', (value) => {
+    expect(() => checkApiOrigin(value)).toThrow(/EXPO_PUBLIC_API_ORIGIN/);
+  });
+
+  it('is what the app config runs on the environment', () => {
+    const saved = process.env.EXPO_PUBLIC_API_ORIGIN;
+    const config = () => buildConfig({ config: {} } as Parameters<typeof buildConfig>[0]);
+    try {
+      process.env.EXPO_PUBLIC_API_ORIGIN = 'http://api.miralon.example';
+      expect(config).toThrow(/must be https/);
+      process.env.EXPO_PUBLIC_API_ORIGIN = 'https://api.miralon.example';
+      expect(config().extra?.apiOrigin).toBe('https://api.miralon.example');
+    } finally {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_API_ORIGIN;
+      else process.env.EXPO_PUBLIC_API_ORIGIN = saved;
+    }
+  });
+});
