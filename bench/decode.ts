@@ -12,6 +12,9 @@ export interface DecodeSample {
   bytes: number;
   playlists: number;
   ms: number;
+  textMs: number;
+  parseMs: number;
+  recordsMs: number;
   peakLiveHeapMB: number;
   textMB: number;
   treeMB: number;
@@ -104,15 +107,55 @@ export async function benchDecode(options: DecodeOptions): Promise<DecodeResult>
         target: 'app faster',
         pass: appMedian < zodMedian,
       });
+      const stage = (m: Method, key: 'textMs' | 'parseMs' | 'recordsMs') => bySample[m].map((s) => s[key]);
+      const stageRatio = (
+        m: Method,
+        key: 'textMs' | 'parseMs' | 'recordsMs',
+        floorKey: 'textMs' | 'parseMs' | 'ms',
+      ) => summarize(stage(m, key)).median / summarize(bySample.floor.map((s) => s[floorKey])).median;
+      rows.push(
+        {
+          group,
+          name: 'app, where the time goes: bytes → text (decodeBody)',
+          unit: 'ms',
+          samples: stage('app', 'textMs'),
+          ratio: stageRatio('app', 'textMs', 'textMs'),
+        },
+        {
+          group,
+          name: '  text → JSON tree (JSON.parse)',
+          unit: 'ms',
+          samples: stage('app', 'parseMs'),
+          ratio: stageRatio('app', 'parseMs', 'parseMs'),
+        },
+        {
+          group,
+          name: '  tree → records (Playlist.fromJson …)',
+          unit: 'ms',
+          samples: stage('app', 'recordsMs'),
+          ratio: stageRatio('app', 'recordsMs', 'ms'),
+        },
+      );
       if (options.proto) {
         const protoMedian = summarize(times('proto')).median;
-        rows.push({
-          group,
-          name: 'proto: scratch decoders (bench/proto_models.ts)',
-          unit: 'ms',
-          samples: times('proto'),
-          ratio: protoMedian / floorMedian,
-        });
+        rows.push(
+          {
+            group,
+            name: 'proto: TextDecoder + JSON.parse + bench/proto_models.ts',
+            unit: 'ms',
+            samples: times('proto'),
+            ratio: protoMedian / floorMedian,
+            target: `≤ ${TARGET_RATIO}× floor`,
+            pass: protoMedian / floorMedian <= TARGET_RATIO,
+          },
+          {
+            group,
+            name: '  proto: tree → records',
+            unit: 'ms',
+            samples: stage('proto', 'recordsMs'),
+            ratio: stageRatio('proto', 'recordsMs', 'ms'),
+          },
+        );
       }
       for (const m of ['floor', 'app', 'zod'] as const) {
         const perMB = bySample[m].map((s) => s.peakLiveHeapMB / actualMB);

@@ -54,12 +54,13 @@ const DECODERS: Record<Method, () => Decoder> = {
     stages.result = out;
     return out.playlists.length;
   },
-  // A scratch variant of the app's decoders (bench/proto_models.ts), for comparing a change.
+  // The suggested path: the host's TextDecoder and the scratch decoders of bench/proto_models.ts.
   proto: () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const proto = require('./proto_models') as typeof ProtoModels;
     return (bytes, stages) => {
-      stages.text = decodeBody(bytes, CONTENT_TYPE);
+      // The host's strict decoder, as decodeBody does where it sees a native TextDecoder.
+      stages.text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
       stages.laps.push(performance.now());
       const value: unknown = JSON.parse(stages.text);
       stages.laps.push(performance.now());
