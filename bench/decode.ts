@@ -25,8 +25,6 @@ export interface DecodeSample {
 export interface DecodeOptions {
   sizesMB: number[];
   runs: number;
-  /** Also time the scratch decoders in bench/proto_models.ts. */
-  proto: boolean;
   log: (line: string) => void;
 }
 
@@ -45,7 +43,7 @@ export async function benchDecode(options: DecodeOptions): Promise<DecodeResult>
   const dir = mkdtempSync(path.join(os.tmpdir(), 'bench-catalogue-'));
   const rows: Row[] = [];
   const samples: DecodeResult['samples'] = {};
-  const methods: Method[] = ['floor', 'app', 'zod', ...(options.proto ? (['proto'] as const) : [])];
+  const methods: Method[] = ['floor', 'app', 'zod', 'fallback'];
   try {
     for (const sizeMB of options.sizesMB) {
       const generated = generateCatalogue(sizeMB * MB);
@@ -136,27 +134,22 @@ export async function benchDecode(options: DecodeOptions): Promise<DecodeResult>
           ratio: stageRatio('app', 'recordsMs', 'ms'),
         },
       );
-      if (options.proto) {
-        const protoMedian = summarize(times('proto')).median;
-        rows.push(
-          {
-            group,
-            name: 'proto: TextDecoder + JSON.parse + bench/proto_models.ts',
-            unit: 'ms',
-            samples: times('proto'),
-            ratio: protoMedian / floorMedian,
-            target: `≤ ${TARGET_RATIO}× floor`,
-            pass: protoMedian / floorMedian <= TARGET_RATIO,
-          },
-          {
-            group,
-            name: '  proto: tree → records',
-            unit: 'ms',
-            samples: stage('proto', 'recordsMs'),
-            ratio: stageRatio('proto', 'recordsMs', 'ms'),
-          },
-        );
-      }
+      rows.push(
+        {
+          group,
+          name: "app with its own UTF-8 decoder (Android's path)",
+          unit: 'ms',
+          samples: times('fallback'),
+          ratio: summarize(times('fallback')).median / floorMedian,
+        },
+        {
+          group,
+          name: '  its bytes → text',
+          unit: 'ms',
+          samples: stage('fallback', 'textMs'),
+          ratio: stageRatio('fallback', 'textMs', 'textMs'),
+        },
+      );
       for (const m of ['floor', 'app', 'zod'] as const) {
         const perMB = bySample[m].map((s) => s.peakLiveHeapMB / actualMB);
         rows.push({

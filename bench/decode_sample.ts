@@ -5,13 +5,13 @@
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
-import { isJsonObject, type JsonObject, readList } from '../src/models/json';
+import { isJsonObject, readList } from '../src/models/json';
 import { Playlist } from '../src/models/playlist';
 import { decodeBody } from '../src/services/charset';
-import type * as ProtoModels from './proto_models';
+import { decodeUtf8Strict } from '../src/services/utf8';
 import { catalogueSchema } from './zod_catalogue';
 
-export type Method = 'floor' | 'app' | 'zod' | 'proto';
+export type Method = 'floor' | 'app' | 'zod' | 'fallback';
 
 const CONTENT_TYPE = 'application/json; charset=utf-8';
 
@@ -41,7 +41,7 @@ const DECODERS: Record<Method, () => Decoder> = {
     stages.laps.push(performance.now());
     stages.tree = value;
     if (!isJsonObject(value)) throw new TypeError('reply: expected object');
-    const list = readList(value, 'reply', 'playlists', Playlist.fromJson);
+    const list = readList(value.playlists, 'reply', 'playlists', Playlist.fromJson);
     stages.result = list;
     return list.length;
   },
@@ -54,22 +54,17 @@ const DECODERS: Record<Method, () => Decoder> = {
     stages.result = out;
     return out.playlists.length;
   },
-  // The suggested path: the host's TextDecoder and the scratch decoders of bench/proto_models.ts.
-  proto: () => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const proto = require('./proto_models') as typeof ProtoModels;
-    return (bytes, stages) => {
-      // The host's strict decoder, as decodeBody does where it sees a native TextDecoder.
-      stages.text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-      stages.laps.push(performance.now());
-      const value: unknown = JSON.parse(stages.text);
-      stages.laps.push(performance.now());
-      stages.tree = value;
-      if (!isJsonObject(value)) throw new TypeError('reply: expected object');
-      const list = proto.decodeCatalogue(value as JsonObject);
-      stages.result = list;
-      return list.length;
-    };
+  // The app's path with its own strict UTF-8 decoder, which Android (Hermes) takes.
+  fallback: () => (bytes, stages) => {
+    stages.text = decodeUtf8Strict(bytes);
+    stages.laps.push(performance.now());
+    const value: unknown = JSON.parse(stages.text);
+    stages.laps.push(performance.now());
+    stages.tree = value;
+    if (!isJsonObject(value)) throw new TypeError('reply: expected object');
+    const list = readList(value.playlists, 'reply', 'playlists', Playlist.fromJson);
+    stages.result = list;
+    return list.length;
   },
 };
 
@@ -82,7 +77,7 @@ function heapUsed(): number {
 
 function main() {
   const [method, file] = process.argv.slice(2) as [Method, string];
-  if (!(method in DECODERS) || !file) throw new Error('usage: decode_sample.ts floor|app|zod|proto FILE');
+  if (!(method in DECODERS) || !file) throw new Error('usage: decode_sample.ts floor|app|zod|fallback FILE');
   if (typeof (globalThis as { gc?: unknown }).gc !== 'function') throw new Error('run with --expose-gc');
   const decode = DECODERS[method]();
   const buffer = readFileSync(file);

@@ -6,7 +6,6 @@
  *   --runs N       runs per figure (default 7)
  *   --skip-build   reuse dist/bench-web and dist/bench-android when they are there
  *   --only LIST    some of decode,web,bundle (comma-separated)
- *   --proto        also time the scratch decoders in bench/proto_models.ts
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -28,7 +27,6 @@ interface Options {
   runs: number;
   skipBuild: boolean;
   only: Set<string>;
-  proto: boolean;
 }
 
 function parseArgs(argv: string[]): Options {
@@ -43,7 +41,7 @@ function parseArgs(argv: string[]): Options {
   for (const part of only) {
     if (!['decode', 'web', 'bundle'].includes(part)) throw new Error(`--only: unknown part ${part}`);
   }
-  return { quick, runs, skipBuild: argv.includes('--skip-build'), only, proto: argv.includes('--proto') };
+  return { quick, runs, skipBuild: argv.includes('--skip-build'), only };
 }
 
 function log(line: string) {
@@ -101,7 +99,6 @@ async function main() {
       benchDecode({
         sizesMB: options.quick ? [1, 10] : [1, 10, 50],
         runs: options.runs,
-        proto: options.proto,
         log,
       }),
     );

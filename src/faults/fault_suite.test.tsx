@@ -13,6 +13,7 @@ import {
   unreachableOrigin,
 } from '@/test_support/http_server';
 import { decodeUtf8 } from '@/services/utf8';
+import { pressHandlerOf } from '@/test_support/press';
 
 jest.mock('@/platform/secure_store', () => jest.requireActual('@/test_support/fake_store').fakeSecureStore);
 
@@ -448,16 +449,6 @@ describe('the encrypted store fails on', () => {
 });
 
 // ---- sign-in ----
-
-/** The press handler nearest to this element, to be called directly. */
-function pressHandlerOf(element: ReturnType<typeof screen.getByText>): () => unknown {
-  type Fiber = { memoizedProps?: { onPress?: unknown } | null; return: Fiber | null };
-  for (let fiber: Fiber | null = element.unstable_fiber; fiber; fiber = fiber.return) {
-    const onPress = fiber.memoizedProps?.onPress;
-    if (typeof onPress === 'function') return onPress as () => unknown;
-  }
-  throw new Error('no press handler');
-}
 
 async function signIn(): Promise<void> {
   await fireEvent.changeText(screen.getByLabelText('رقم الجوال'), MOBILE);

@@ -131,7 +131,7 @@ function plainVideo(v: Playlist['unassignedVideos'][number]): Plain {
 function appCatalogue(bytes: Uint8Array, contentType: string | null): readonly Playlist[] {
   const value: unknown = JSON.parse(decodeBody(bytes, contentType));
   if (!isJsonObject(value)) throw new TypeError('reply: expected object');
-  return readList(value, 'reply', 'playlists', Playlist.fromJson);
+  return readList(value.playlists, 'reply', 'playlists', Playlist.fromJson);
 }
 
 // Generators of valid catalogues, unknown keys included.

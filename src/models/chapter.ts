@@ -10,9 +10,9 @@ export class Chapter {
   }
 
   static fromJson(json: JsonObject): Chapter {
-    readString(json, 'chapter', '_id');
-    const title = readString(json, 'chapter', 'title');
-    const videos = readList(json, 'chapter', 'videos', Video.fromJson);
+    readString(json._id, 'chapter', '_id');
+    const title = readString(json.title, 'chapter', 'title');
+    const videos = readList(json.videos, 'chapter', 'videos', Video.fromJson);
     return new Chapter(title, videos);
   }
 }

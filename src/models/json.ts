@@ -1,4 +1,3 @@
-
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue | undefined };
 
@@ -17,44 +16,26 @@ function fail(record: string, key: string, expected: string, value: unknown): ne
   throw new TypeError(`${record}.${key}: expected ${expected}, got ${typeName(value)}`);
 }
 
+// Each record reads its own keys (`json.title`) and hands the value here to be checked: a keyed
+// read inside a helper shared by every record shape is a slow, megamorphic lookup.
+
 /** A required string. */
-export function readString(json: JsonObject, record: string, key: string): string {
-  const value = json[key];
+export function readString(value: JsonValue | undefined, record: string, key: string): string {
   if (typeof value !== 'string') fail(record, key, 'string', value);
   return value;
 }
 
 /** An optional string: absent or null gives null. */
-export function readOptionalString(json: JsonObject, record: string, key: string): string | null {
-  const value = json[key];
+export function readOptionalString(value: JsonValue | undefined, record: string, key: string): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') fail(record, key, 'string', value);
   return value;
 }
 
+const EMPTY: readonly never[] = Object.freeze([]);
+
 /** A required array of objects, each decoded in place and in order. */
 export function readList<T>(
-  json: JsonObject,
-  record: string,
-  key: string,
-  decode: (element: JsonObject) => T,
-): readonly T[] {
-  return decodeArray(json[key], record, key, decode);
-}
-
-/** An optional array of objects: absent or null gives an empty list. */
-export function readOptionalList<T>(
-  json: JsonObject,
-  record: string,
-  key: string,
-  decode: (element: JsonObject) => T,
-): readonly T[] {
-  const value = json[key];
-  if (value === undefined || value === null) return Object.freeze([]);
-  return decodeArray(value, record, key, decode);
-}
-
-function decodeArray<T>(
   value: JsonValue | undefined,
   record: string,
   key: string,
@@ -70,3 +51,13 @@ function decodeArray<T>(
   return Object.freeze(out);
 }
 
+/** An optional array of objects: absent or null gives an empty list. */
+export function readOptionalList<T>(
+  value: JsonValue | undefined,
+  record: string,
+  key: string,
+  decode: (element: JsonObject) => T,
+): readonly T[] {
+  if (value === undefined || value === null) return EMPTY;
+  return readList(value, record, key, decode);
+}

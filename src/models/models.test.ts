@@ -14,7 +14,8 @@ import { Playlist } from './playlist';
 import { Video } from './video';
 
 /** Decodes a course-list reply the way the client does. */
-const decodeCatalogue = (reply: JsonObject) => readList(reply, 'reply', 'playlists', Playlist.fromJson);
+const decodeCatalogue = (reply: JsonObject) =>
+  readList(reply.playlists, 'reply', 'playlists', Playlist.fromJson);
 
 describe('Video.fromJson', () => {
   it('takes title, url, note and files, and drops _id', () => {

@@ -13,10 +13,10 @@ export class Playlist {
   }
 
   static fromJson(json: JsonObject): Playlist {
-    readString(json, 'playlist', '_id');
-    const title = readString(json, 'playlist', 'title');
-    const chapters = readList(json, 'playlist', 'chapters', Chapter.fromJson);
-    const unassignedVideos = readList(json, 'playlist', 'unassignedVideos', Video.fromJson);
+    readString(json._id, 'playlist', '_id');
+    const title = readString(json.title, 'playlist', 'title');
+    const chapters = readList(json.chapters, 'playlist', 'chapters', Chapter.fromJson);
+    const unassignedVideos = readList(json.unassignedVideos, 'playlist', 'unassignedVideos', Video.fromJson);
     return new Playlist(title, chapters, unassignedVideos);
   }
 }

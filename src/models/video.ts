@@ -10,9 +10,9 @@ export class VideoFile {
   }
 
   static fromJson(json: JsonObject): VideoFile {
-    readString(json, 'file', '_id');
-    const name = readString(json, 'file', 'name');
-    const url = readString(json, 'file', 'url');
+    readString(json._id, 'file', '_id');
+    const name = readString(json.name, 'file', 'name');
+    const url = readString(json.url, 'file', 'url');
     return new VideoFile(name, url);
   }
 }
@@ -29,12 +29,11 @@ export class Video {
   }
 
   static fromJson(json: JsonObject): Video {
-    readString(json, 'video', '_id');
-    const title = readString(json, 'video', 'title');
-    const url = readString(json, 'video', 'url');
-    const note = readOptionalString(json, 'video', 'note');
-    const files = readOptionalList(json, 'video', 'files', VideoFile.fromJson);
+    readString(json._id, 'video', '_id');
+    const title = readString(json.title, 'video', 'title');
+    const url = readString(json.url, 'video', 'url');
+    const note = readOptionalString(json.note, 'video', 'note');
+    const files = readOptionalList(json.files, 'video', 'files', VideoFile.fromJson);
     return new Video(title, url, note, files);
   }
 }
-

@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { Main } from '@/main';
 import { fakeStore } from '@/test_support/fake_store';
 import { catalogueJson, playlistJson } from '@/test_support/factories';
 import { startTestServer, type TestServer } from '@/test_support/http_server';
+import { pressHandlerOf } from '@/test_support/press';
 
 jest.mock('@/platform/secure_store', () => jest.requireActual('@/test_support/fake_store').fakeSecureStore);
 
@@ -77,9 +78,12 @@ describe('the login screen', () => {
 
     await render(<Main />);
     await waitFor(() => expect(loginTitle()).toBeOnTheScreen());
-    // Both presses before either answer: a press resolves only when its login has.
-    const button = screen.getByText('تسجيل الدخول');
-    await Promise.all([fireEvent.press(button), fireEvent.press(button)]);
+    // Both presses before either answer, in one act.
+    const press = pressHandlerOf(screen.getByText('تسجيل الدخول'));
+    await act(async () => {
+      void press();
+      void press();
+    });
 
     await waitFor(() => expect(courseRow()).toBeOnTheScreen(), { timeout: 3000 });
     // Two progress bars take 6 s; a failure bar requested by the late refusal would follow them.

@@ -10,6 +10,7 @@ import { mockPlayers, mountedPlayer, resetMockPlayers } from '@/test_support/vdo
 import { rtl } from '@/widgets/rtl';
 
 import { VideoDetailScreen } from './video_detail_screen';
+import { pressHandlerOf } from '@/test_support/press';
 
 const LOAD_ERROR = 'Exception: Invalid video URL: Missing OTP or playbackInfo';
 
@@ -54,19 +55,6 @@ function holdComputations() {
     return gate.then(() => real.call(this, url));
   });
   return () => act(async () => release());
-}
-
-/**
- * The onPress a button was given, to be called directly: a failed launch is an unhandled rejection,
- * which would fail the test, so the test takes the handler's promise and awaits its rejection itself.
- */
-function pressHandlerOf(button: ReturnType<typeof screen.getByRole>): () => unknown {
-  type Fiber = { memoizedProps?: { onPress?: unknown } | null; return: Fiber | null };
-  for (let fiber: Fiber | null = button.unstable_fiber; fiber; fiber = fiber.return) {
-    const onPress = fiber.memoizedProps?.onPress;
-    if (typeof onPress === 'function') return onPress as () => unknown;
-  }
-  throw new Error('the button has no onPress');
 }
 
 const spinner = () => screen.queryByRole('progressbar');

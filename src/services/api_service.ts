@@ -129,7 +129,7 @@ export class ApiService {
       });
       if (response.status === 200) {
         const reply = await readJsonObject(response);
-        return readList(reply, 'reply', 'playlists', Playlist.fromJson);
+        return readList(reply.playlists, 'reply', 'playlists', Playlist.fromJson);
       }
       discardBody(response);
       if (response.status === 401) {
