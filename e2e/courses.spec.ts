@@ -103,6 +103,8 @@ test('course → chapter → videos and back twice, without asking for the list 
 
   await course.click();
   await expect(screenTitle(page, MATH)).toBeVisible();
+  // The title bar keeps the app's direction, even for an Arabic title.
+  expect(await screenTitle(page, MATH).evaluate((e) => getComputedStyle(e).direction)).toBe('ltr');
   await expect(backControl(page)).toBeVisible();
   const chapter = chapterRow(page, CALCULUS, 3);
   expect(await rowTexts(chapter)).toEqual([CALCULUS, '3 videos']);

@@ -1,7 +1,9 @@
+import { HeaderTitle } from '@react-navigation/elements';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
+import { Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -20,6 +22,19 @@ import { appTheme, navigationTheme } from '@/theme';
 export const APP_NAME = 'ميرالون';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Titles follow the app's left-to-right direction. Android's title bar does so by itself; on the web
+// a bare text element would let the browser guess from its first letter.
+const screenOptions =
+  Platform.OS === 'web'
+    ? {
+        headerTitle: ({ children, tintColor }: { children: string; tintColor?: string }) => (
+          <HeaderTitle tintColor={tintColor} style={styles.title}>
+            {children}
+          </HeaderTitle>
+        ),
+      }
+    : {};
 
 /** The process entry: the state container with the app inside, nothing else. */
 export function Main() {
@@ -45,7 +60,7 @@ export function MyApp() {
         <StatusBar style="dark" />
         <MessageBarHost>
           <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_NAME }}>
-            <Stack.Navigator initialRouteName="Splash">
+            <Stack.Navigator initialRouteName="Splash" screenOptions={screenOptions}>
               <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
               <Stack.Screen
                 name="Login"
@@ -75,3 +90,7 @@ export function MyApp() {
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  title: { writingDirection: 'ltr' },
+});
