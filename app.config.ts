@@ -13,9 +13,12 @@ export function checkApiOrigin(value: string | undefined): string {
   } catch {
     throw new Error(`EXPO_PUBLIC_API_ORIGIN is not a URL: ${origin}`);
   }
-  const bare = parsed.pathname === '/' && !parsed.search && !parsed.hash && !parsed.username && !parsed.password;
+  const bare =
+    parsed.pathname === '/' && !parsed.search && !parsed.hash && !parsed.username && !parsed.password;
   if (!bare || origin.endsWith('/')) {
-    throw new Error(`EXPO_PUBLIC_API_ORIGIN must be an origin without path, query or trailing slash: ${origin}`);
+    throw new Error(
+      `EXPO_PUBLIC_API_ORIGIN must be an origin without path, query or trailing slash: ${origin}`,
+    );
   }
   if (parsed.protocol === 'https:') return origin;
   if (LOOPBACK.test(origin)) return origin;

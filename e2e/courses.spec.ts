@@ -157,10 +157,7 @@ test('a course with only unassigned videos starts with the heading; one with not
   await expect(page.getByText('Unassigned Videos')).toHaveCount(0);
 });
 
-test('a chapter with no videos: "0 videos", then "Videos" over an empty list', async ({
-  page,
-  backend,
-}) => {
+test('a chapter with no videos: "0 videos", then "Videos" over an empty list', async ({ page, backend }) => {
   await openWithToken(page, backend.issueToken());
   await courseRow(page, MATH, 3).click();
   const empty = chapterRow(page, REVIEW, 0);
@@ -197,10 +194,7 @@ test('a 10,000-video chapter mounts only the visible rows and scrolls to the las
   await expect(videoRow(page, 'الدرس رقم 1')).toHaveCount(0);
 });
 
-test('a video row opens the detail screen with its title and a back control', async ({
-  page,
-  backend,
-}) => {
+test('a video row opens the detail screen with its title and a back control', async ({ page, backend }) => {
   await openWithToken(page, backend.issueToken());
   await courseRow(page, MATH, 3).click();
   await chapterRow(page, CALCULUS, 3).click();

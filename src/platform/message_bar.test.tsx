@@ -57,7 +57,12 @@ describe('window message bars', () => {
     await render(
       <PaperProvider>
         <MessageBarHost>
-          <Requester bars={[{ text: 'rtl', durationMs: 10, direction: 'rtl' }, { text: 'ltr', durationMs: 10 }]} />
+          <Requester
+            bars={[
+              { text: 'rtl', durationMs: 10, direction: 'rtl' },
+              { text: 'ltr', durationMs: 10 },
+            ]}
+          />
         </MessageBarHost>
       </PaperProvider>,
     );
