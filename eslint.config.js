@@ -4,7 +4,17 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['bench/.scratch/*', 'dist/*', 'build/*', 'android/*', 'ios/*', '.expo/*', 'bench/results/*', 'playwright-report/*', 'test-results/*'],
+    ignores: [
+      'bench/.scratch/*',
+      'dist/*',
+      'build/*',
+      'android/*',
+      'ios/*',
+      '.expo/*',
+      'bench/results/*',
+      'playwright-report/*',
+      'test-results/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
