@@ -1,12 +1,13 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-const DEFAULT_ORIGIN = 'https://api.miralon.example';
+// Also DEFAULT_API_ORIGIN in src/config.ts (Expo's config loader cannot import the app's TypeScript).
+const DEFAULT_API_ORIGIN = 'https://api.miralon.example';
 
 const LOOPBACK = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\]):\d{1,5}$/;
 
 /** The backend origin is fixed at build time; only https, or plain http on loopback for the preview and tests. */
 export function checkApiOrigin(value: string | undefined): string {
-  const origin = (value ?? '').trim() || DEFAULT_ORIGIN;
+  const origin = (value ?? '').trim() || DEFAULT_API_ORIGIN;
   let parsed: URL;
   try {
     parsed = new URL(origin);

@@ -1,4 +1,5 @@
-const DEFAULT_ORIGIN = 'https://api.miralon.example';
+/** The production backend, used when EXPO_PUBLIC_API_ORIGIN is not set at build time. */
+export const DEFAULT_API_ORIGIN = 'https://api.miralon.example';
 
 /**
  * Backend origin, fixed at build time (checked by app.config.ts). Metro inlines
@@ -6,7 +7,7 @@ const DEFAULT_ORIGIN = 'https://api.miralon.example';
  * environment, so it is read at each call rather than once at import.
  */
 export function apiOrigin(): string {
-  return process.env.EXPO_PUBLIC_API_ORIGIN || DEFAULT_ORIGIN;
+  return (process.env.EXPO_PUBLIC_API_ORIGIN ?? '').trim() || DEFAULT_API_ORIGIN;
 }
 
 /** The toolkit word sent as the sign-in User-Agent and as deviceSpecs.userAgent. */

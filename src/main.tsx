@@ -2,7 +2,7 @@ import { HeaderTitle } from '@react-navigation/elements';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useEffect } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -51,8 +51,10 @@ async function _preventScreenshotOn(): Promise<void> {
 
 /** The app root: capture protection, the light theme, the window's message bars and the screen stack. */
 export function MyApp() {
-  // Once, on creation; not awaited and not guarded: a refusal only reaches the console.
-  useState(() => void _preventScreenshotOn());
+  useEffect(() => {
+    // Once, on creation; not awaited and not guarded: a refusal only reaches the console.
+    void _preventScreenshotOn();
+  }, []);
 
   return (
     <SafeAreaProvider>

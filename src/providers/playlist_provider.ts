@@ -1,18 +1,22 @@
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useStore } from 'jotai';
+import { useEffect } from 'react';
 
 import type { Playlist } from '@/models/playlist';
 import { apiServiceProvider } from '@/services/api_service';
 
 type Store = ReturnType<typeof useStore>;
 
+export const PLAYLISTS_KEY = ['playlists'] as const;
+
 /**
- * The course list query. Its result is held while a playlists screen watches it and dropped with
- * that screen's subscription (gcTime 0), so the screen after the next sign-in asks again.
+ * The course list query. Its result is held while a playlists screen is on the stack and dropped
+ * when that screen leaves (see `useDropPlaylistsOnLeave`), so the screen after the next sign-in asks
+ * again, with its own token.
  */
 export function playlistsProvider(store: Store) {
   return queryOptions<readonly Playlist[], unknown>({
-    queryKey: ['playlists'],
+    queryKey: PLAYLISTS_KEY,
     queryFn: () => store.get(apiServiceProvider).getPlaylists(),
     retry: false,
     staleTime: Infinity,
@@ -20,6 +24,8 @@ export function playlistsProvider(store: Store) {
     refetchOnMount: false,
     refetchOnWindowFocus: false,
     refetchOnReconnect: false,
+    // No pausing while the browser says it is offline: a failure is shown as such.
+    networkMode: 'always',
   });
 }
 
@@ -27,4 +33,13 @@ export function playlistsProvider(store: Store) {
 export function usePlaylists() {
   const store = useStore();
   return useQuery(playlistsProvider(store));
+}
+
+/**
+ * Drops the query when the watching screen leaves the stack, even with its request still running:
+ * a later screen must not join a request sent with the previous session's token.
+ */
+export function useDropPlaylistsOnLeave() {
+  const queryClient = useQueryClient();
+  useEffect(() => () => queryClient.removeQueries({ queryKey: PLAYLISTS_KEY, exact: true }), [queryClient]);
 }

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { Main } from '@/main';
 import { fakeStore } from '@/test_support/fake_store';
@@ -92,5 +92,59 @@ describe('the login screen', () => {
     expect(screen.queryByText('Login failed. Please try again.')).toBeNull();
     expect(courseRow()).toBeOnTheScreen();
     expect(fakeStore.values.get('auth_token')).toBe('tok-new');
+  });
+});
+
+describe('signing out', () => {
+  const bearer = (request: { rawHeaders: readonly (readonly [string, string])[] }) =>
+    request.rawHeaders.find(([name]) => name.toLowerCase() === 'authorization')?.[1];
+  const named = (title: string) => json(catalogueJson(playlistJson({ title })));
+
+  it('drops a course list still on its way, so the next session asks with its own token', async () => {
+    fakeStore.values.set('auth_token', 'tok-old');
+    let oldLists = 0;
+    server.reply((request) => {
+      if (request.path === '/api/auth/login') return accepted;
+      if (request.path === '/api/auth/logout') return json({ success: true });
+      if (bearer(request) === 'Bearer tok-new') return named('NEW');
+      // The check answers at once; the old screen's own request is still out at sign-out.
+      return ++oldLists === 1 ? named('OLD') : { ...named('OLD'), delayMs: 1500 };
+    });
+
+    await render(<Main />);
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    await fireEvent.press(screen.getByLabelText('تسجيل الخروج'));
+    await waitFor(() => expect(loginTitle()).toBeOnTheScreen());
+    await fireEvent.press(screen.getByText('تسجيل الدخول'));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'NEW 1 شباتر' })).toBeOnTheScreen());
+
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1700)));
+    expect(screen.queryByRole('button', { name: /OLD/ })).toBeNull();
+    expect(server.requests.filter((r) => bearer(r) === 'Bearer tok-new').map((r) => r.path)).toEqual([
+      '/api/student/playlists',
+    ]);
+  });
+
+  it('a second sign-out finishing after the first changes nothing on screen', async () => {
+    fakeStore.values.set('auth_token', 'tok-old');
+    server.reply(({ path }) => (path === '/api/auth/logout' ? json({ success: true }) : catalogue));
+    await render(<Main />);
+    await waitFor(() => expect(courseRow()).toBeOnTheScreen());
+    server.replyOnce(
+      { ...json({ success: true }), delayMs: 100 },
+      { ...json({ success: true }), delayMs: 1200 },
+    );
+
+    const signOut = pressHandlerOf(screen.getByLabelText('تسجيل الخروج'));
+    await act(async () => {
+      void signOut();
+      void signOut();
+    });
+    await waitFor(() => expect(loginTitle()).toBeOnTheScreen());
+    await fireEvent.changeText(screen.getByLabelText('رقم الجوال'), '0500');
+
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1400)));
+    expect(server.requests.filter((r) => r.path === '/api/auth/logout')).toHaveLength(2);
+    expect(screen.getByLabelText('رقم الجوال').props.value).toBe('0500');
   });
 });

@@ -47,6 +47,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         value={mobile}
         onChangeText={setMobile}
         keyboardType="default"
+        autoCapitalize="none"
         autoComplete="off"
         textContentType="none"
         importantForAutofill="no"
@@ -58,6 +59,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         onChangeText={setPassword}
         secureTextEntry
         keyboardType="default"
+        autoCapitalize="none"
         autoComplete="off"
         textContentType="none"
         importantForAutofill="no"

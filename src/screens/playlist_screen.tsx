@@ -7,7 +7,7 @@ import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 import type { Playlist } from '@/models/playlist';
 import type { ScreenProps } from '@/navigation';
 import { authProvider } from '@/providers/auth_provider';
-import { usePlaylists } from '@/providers/playlist_provider';
+import { useDropPlaylistsOnLeave, usePlaylists } from '@/providers/playlist_provider';
 import { UnauthorizedException } from '@/services/api_service';
 import { PlaylistItem } from '@/widgets/playlist_item';
 
@@ -17,11 +17,22 @@ type Navigation = ScreenProps<'Playlists'>['navigation'];
 export function PlaylistScreen({ navigation }: ScreenProps<'Playlists'>) {
   const store = useStore();
   const query = usePlaylists();
+  useDropPlaylistsOnLeave();
+  // Set once the screen has left the stack: a sign-out finishing later changes nothing.
+  const gone = useRef(false);
+  useEffect(() => {
+    gone.current = false;
+    return () => {
+      gone.current = true;
+    };
+  }, []);
 
   const signOut = useCallback(async () => {
     const notifier = store.get(authProvider);
     // A failure ends the action here: the screen stays and the console reports it.
     await notifier.logout();
+    if (gone.current) return;
+    gone.current = true;
     toLogin(navigation);
   }, [navigation, store]);
 
@@ -55,10 +66,7 @@ export function PlaylistScreen({ navigation }: ScreenProps<'Playlists'>) {
 
 /** The session was rejected: an empty body, and right after this frame the login screen. */
 function RejectedToken({ navigation }: { navigation: Navigation }) {
-  const handedOver = useRef(false);
   useEffect(() => {
-    if (handedOver.current) return;
-    handedOver.current = true;
     const frame = requestAnimationFrame(() => toLogin(navigation));
     return () => cancelAnimationFrame(frame);
   }, [navigation]);

@@ -5,6 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import type { ScreenProps } from '@/navigation';
 import { authProvider } from '@/providers/auth_provider';
+import { textOf } from '@/services/api_service';
 
 /** Start-up: a spinner while the stored session is checked, then the course list or the login screen. */
 export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
@@ -19,7 +20,7 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
         signedIn = await notifier.checkAuth();
       } catch (error) {
         // The token store could not be read: route as without a session rather than spin forever.
-        console.log(`Error checking auth: ${String(error)}`);
+        console.log(`Error checking auth: ${textOf(error)}`);
       }
       if (gone) return;
       navigation.replace(signedIn ? 'Playlists' : 'Login');
