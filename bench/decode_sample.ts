@@ -25,6 +25,21 @@ interface Stages {
 
 type Decoder = (bytes: Uint8Array, stages: Stages) => number;
 
+/** Bytes to text with `toText`, then as the app goes on: JSON.parse and the records' fromJson. */
+function appPath(toText: (bytes: Uint8Array) => string): Decoder {
+  return (bytes, stages) => {
+    stages.text = toText(bytes);
+    stages.laps.push(performance.now());
+    const value: unknown = JSON.parse(stages.text);
+    stages.laps.push(performance.now());
+    stages.tree = value;
+    if (!isJsonObject(value)) throw new TypeError('reply: expected object');
+    const list = readList(value.playlists, 'reply', 'playlists', Playlist.fromJson);
+    stages.result = list;
+    return list.length;
+  };
+}
+
 const DECODERS: Record<Method, () => Decoder> = {
   floor: () => (bytes, stages) => {
     stages.text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -34,17 +49,7 @@ const DECODERS: Record<Method, () => Decoder> = {
     return (stages.tree as { playlists: unknown[] }).playlists.length;
   },
   // What ApiService.getPlaylists does with a 200 reply's bytes.
-  app: () => (bytes, stages) => {
-    stages.text = decodeBody(bytes, CONTENT_TYPE);
-    stages.laps.push(performance.now());
-    const value: unknown = JSON.parse(stages.text);
-    stages.laps.push(performance.now());
-    stages.tree = value;
-    if (!isJsonObject(value)) throw new TypeError('reply: expected object');
-    const list = readList(value.playlists, 'reply', 'playlists', Playlist.fromJson);
-    stages.result = list;
-    return list.length;
-  },
+  app: () => appPath((bytes) => decodeBody(bytes, CONTENT_TYPE)),
   zod: () => (bytes, stages) => {
     stages.text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     stages.laps.push(performance.now());
@@ -55,17 +60,7 @@ const DECODERS: Record<Method, () => Decoder> = {
     return out.playlists.length;
   },
   // The app's path with its own strict UTF-8 decoder, which Android (Hermes) takes.
-  fallback: () => (bytes, stages) => {
-    stages.text = decodeUtf8Strict(bytes);
-    stages.laps.push(performance.now());
-    const value: unknown = JSON.parse(stages.text);
-    stages.laps.push(performance.now());
-    stages.tree = value;
-    if (!isJsonObject(value)) throw new TypeError('reply: expected object');
-    const list = readList(value.playlists, 'reply', 'playlists', Playlist.fromJson);
-    stages.result = list;
-    return list.length;
-  },
+  fallback: () => appPath(decodeUtf8Strict),
 };
 
 const MB = 1024 * 1024;
