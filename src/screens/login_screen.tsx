@@ -1,9 +1,9 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import type { ScreenProps } from '@/navigation';
+import { type ScreenProps, useGoneRef } from '@/navigation';
 import { useMessageBar } from '@/platform/message_bar';
 import { authProvider } from '@/providers/auth_provider';
 
@@ -16,26 +16,18 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const showMessageBar = useMessageBar();
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
-  // Set once the screen has left (or is leaving) the stack: late answers then change nothing.
-  const gone = useRef(false);
-
-  useEffect(() => {
-    gone.current = false;
-    return () => {
-      gone.current = true;
-    };
-  }, []);
+  const goneRef = useGoneRef();
 
   const onLogin = async () => {
     showMessageBar({ text: LOGIN_PROGRESS, durationMs: 3000, direction: 'rtl' });
     const notifier = store.get(authProvider);
     const redirect = await notifier.login(mobile, password);
-    if (gone.current) return;
+    if (goneRef.current) return;
     if (redirect === null) {
       showMessageBar({ text: LOGIN_FAILED, durationMs: 4000 });
       return;
     }
-    gone.current = true;
+    goneRef.current = true;
     navigation.replace('Playlists');
   };
 

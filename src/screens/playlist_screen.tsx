@@ -1,11 +1,11 @@
 import { FlashList } from '@shopify/flash-list';
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 
 import type { Playlist } from '@/models/playlist';
-import type { ScreenProps } from '@/navigation';
+import { type ScreenProps, useGoneRef } from '@/navigation';
 import { authProvider } from '@/providers/auth_provider';
 import { useDropPlaylistsOnLeave, usePlaylists } from '@/providers/playlist_provider';
 import { UnauthorizedException } from '@/services/api_service';
@@ -18,23 +18,16 @@ export function PlaylistScreen({ navigation }: ScreenProps<'Playlists'>) {
   const store = useStore();
   const query = usePlaylists();
   useDropPlaylistsOnLeave();
-  // Set once the screen has left the stack: a sign-out finishing later changes nothing.
-  const gone = useRef(false);
-  useEffect(() => {
-    gone.current = false;
-    return () => {
-      gone.current = true;
-    };
-  }, []);
+  const goneRef = useGoneRef();
 
   const signOut = useCallback(async () => {
     const notifier = store.get(authProvider);
     // A failure ends the action here: the screen stays and the console reports it.
     await notifier.logout();
-    if (gone.current) return;
-    gone.current = true;
+    if (goneRef.current) return;
+    goneRef.current = true;
     toLogin(navigation);
-  }, [navigation, store]);
+  }, [goneRef, navigation, store]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
