@@ -25,17 +25,6 @@ const REVIEW = 'الباب الثالث: المراجعة النهائية';
 const ARABIC = 'اللغة العربية - النحو';
 const CHEMISTRY = 'الكيمياء العضوية';
 
-test.beforeEach(async ({ context }) => {
-  // The detail screen's web player stays on the machine.
-  await context.route('https://player.vdocipher.com/**', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>player</title>' }),
-  );
-});
-
-test.afterEach(({ pageErrors }) => {
-  expect(pageErrors).toEqual([]);
-});
-
 test('a 500 reply: "Failed to load playlists"; signing out and in again asks anew', async ({
   page,
   backend,

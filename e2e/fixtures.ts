@@ -28,6 +28,7 @@ interface Fixtures {
   /** Tokens and passwords seen in this test, searched for in the console at the end. */
   secrets: Set<string>;
   secretGuard: void;
+  offlineHosts: void;
 }
 
 export const test = base.extend<Fixtures>({
@@ -82,6 +83,22 @@ export const test = base.extend<Fixtures>({
       context.pages().forEach(watch);
       context.on('page', watch);
       await provide(errors);
+      // No test may leave an uncaught error or rejection behind (the player's bridge on the web, say).
+      expect(errors, 'uncaught errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+
+  // Nothing leaves the machine: the vendor's web player and the sample files get local stand-ins.
+  offlineHosts: [
+    async ({ context }, provide) => {
+      await context.route('https://player.vdocipher.com/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>player</title>' }),
+      );
+      await context.route('https://files.example/**', (route) =>
+        route.fulfill({ contentType: 'application/pdf', body: '%PDF-1.4\n' }),
+      );
+      await provide();
     },
     { auto: true },
   ],

@@ -20,10 +20,6 @@ import {
 
 const MATH = 'الرياضيات - الصف الثالث الثانوي';
 
-test.afterEach(({ pageErrors }) => {
-  expect(pageErrors).toEqual([]);
-});
-
 test('first start without a token: the login screen, nothing asked of the backend', async ({
   page,
   backend,

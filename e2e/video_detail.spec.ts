@@ -28,16 +28,6 @@ async function openMathVideo(page: Page, backend: SampleBackend, title: string, 
   await expect(page.getByRole('heading', { name: title, exact: true, level: 1 })).toBeVisible();
 }
 
-// Nothing leaves the machine: the vendor's player and the attached files get stand-ins.
-async function offline(context: BrowserContext) {
-  await context.route('https://player.vdocipher.com/**', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>player</title>' }),
-  );
-  await context.route('https://files.example/**', (route) =>
-    route.fulfill({ contentType: 'application/pdf', body: '%PDF-1.4\n' }),
-  );
-}
-
 /** Clicks `button` and gives back the page it opens. */
 async function openedBy(context: BrowserContext, button: Locator): Promise<Page> {
   // Scrolled there first: a scroll that lands during the press would cancel it.
@@ -46,15 +36,6 @@ async function openedBy(context: BrowserContext, button: Locator): Promise<Page>
   await button.click();
   return opened;
 }
-
-test.beforeEach(async ({ context }) => {
-  await offline(context);
-});
-
-test.afterEach(({ pageErrors }) => {
-  // In particular the player's native bridge never reaches the web page.
-  expect(pageErrors).toEqual([]);
-});
 
 test('a video with a note and two files: the note, the heading, and each file opened outside the app', async ({
   page,

@@ -243,6 +243,19 @@ const courseListFaults: CourseListFault[] = [
   ],
 ];
 
+/** The same at start-up and mid-session: the list, or a rejected token and the login screen. */
+async function expectAcceptedOrRejected(kind: 'ok' | 'rejected') {
+  if (kind === 'ok') {
+    await endsOn('courses');
+    expect(logged).toEqual([]);
+    expect(storedToken()).toBe(STORED_TOKEN);
+  } else {
+    await endsOn('login');
+    expect(logged).toEqual(['Error fetching playlists: UnauthorizedException']);
+    expect(storedToken()).toBeNull();
+  }
+}
+
 describe.each(courseListFaults)('course list: %s', (_, reply, outcome) => {
   it('at the start-up token check', async () => {
     fakeStore.values.set(TOKEN_KEY, STORED_TOKEN);
@@ -250,14 +263,8 @@ describe.each(courseListFaults)('course list: %s', (_, reply, outcome) => {
 
     await render(<Main />);
 
-    if (outcome.kind === 'ok') {
-      await endsOn('courses');
-      expect(logged).toEqual([]);
-      expect(storedToken()).toBe(STORED_TOKEN);
-    } else if (outcome.kind === 'rejected') {
-      await endsOn('login');
-      expect(logged).toEqual(['Error fetching playlists: UnauthorizedException']);
-      expect(storedToken()).toBeNull();
+    if (outcome.kind !== 'error') {
+      await expectAcceptedOrRejected(outcome.kind);
     } else {
       await endsOn('login');
       const text = await outcome.text();
@@ -273,14 +280,8 @@ describe.each(courseListFaults)('course list: %s', (_, reply, outcome) => {
 
     await render(<Main />);
 
-    if (outcome.kind === 'ok') {
-      await endsOn('courses');
-      expect(logged).toEqual([]);
-      expect(storedToken()).toBe(STORED_TOKEN);
-    } else if (outcome.kind === 'rejected') {
-      await endsOn('login');
-      expect(logged).toEqual(['Error fetching playlists: UnauthorizedException']);
-      expect(storedToken()).toBeNull();
+    if (outcome.kind !== 'error') {
+      await expectAcceptedOrRejected(outcome.kind);
     } else {
       await endsOn('failed');
       expect(logged).toEqual([`Error fetching playlists: ${await outcome.text()}`]);
