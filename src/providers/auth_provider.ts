@@ -51,7 +51,8 @@ export class AuthNotifier extends StateHolder<User | null> {
       await this._api.getPlaylists();
     } catch (error) {
       if (error instanceof UnauthorizedException) {
-        await this._storage.deleteToken();
+        // The token that was checked; one stored since (a newer sign-in) stays.
+        await this._storage.deleteTokenIf(token);
         this.state = null;
         return false;
       }

@@ -43,10 +43,13 @@ const cases: [string, string, Expected][] = [
   ['a query-only relative reference', '?otp=a&playbackInfo=b', ok('a', 'b')],
   ['a path-relative reference', 'embed/1?otp=a&playbackInfo=b', ok('a', 'b')],
   ['a scheme-relative reference', '//player.example/embed?otp=a&playbackInfo=b', ok('a', 'b')],
-  ['a space in the host', 'https://player .example/embed?otp=a&playbackInfo=b', PARSER_ERROR],
-  ['an unclosed IPv6 host', 'https://[::1/embed?otp=a&playbackInfo=b', PARSER_ERROR],
-  ['an empty host', 'https://?otp=a&playbackInfo=b', PARSER_ERROR],
+  ['a space in the host', 'https://player .example/embed?otp=OTP-SECRET-1&playbackInfo=b', PARSER_ERROR],
+  ['an unclosed IPv6 host', 'https://[::1/embed?otp=OTP-SECRET-1&playbackInfo=b', PARSER_ERROR],
+  ['an empty host', 'https://?otp=OTP-SECRET-1&playbackInfo=b', PARSER_ERROR],
 ];
+
+/** Android's URL class (Expo installs whatwg-url-minimum as the global URL there). */
+const AndroidURL: typeof URL = jest.requireActual('whatwg-url-minimum').URL;
 
 describe('VdoCipherService.getEmbedInfo', () => {
   it.each(cases)('%s: %s', async (_name, url, expected) => {
@@ -71,6 +74,8 @@ describe('VdoCipherService.getEmbedInfo', () => {
       );
       expect(failure).toBeInstanceOf(TypeError);
       expect(failure).not.toBeInstanceOf(AppException);
+      // The player area and the console show this text: it names what failed, never the URL.
+      expect(String(failure)).toBe('TypeError: video URL: not a valid URL');
     } else {
       const embed = await result!;
       expect(embed).toBeInstanceOf(VideoEmbed);
@@ -82,6 +87,29 @@ describe('VdoCipherService.getEmbedInfo', () => {
       expect(Object.isFrozen(embed)).toBe(true);
     }
   });
+
+  it.each(cases.filter(([, , expected]) => expected === PARSER_ERROR))(
+    "%s, with Android's URL class: the parser quotes the URL, the failure does not",
+    async (_name, url) => {
+      const parserText = (() => {
+        try {
+          new AndroidURL(url, 'http://localhost/');
+        } catch (error) {
+          return String(error);
+        }
+        return '';
+      })();
+      expect(parserText).toContain('OTP-SECRET-1');
+      const saved = globalThis.URL;
+      globalThis.URL = AndroidURL;
+      try {
+        const failure = await new VdoCipherService().getEmbedInfo(url).catch((error: unknown) => error);
+        expect(String(failure)).toBe('TypeError: video URL: not a valid URL');
+      } finally {
+        globalThis.URL = saved;
+      }
+    },
+  );
 
   it('makes a new embed per call, sharing the constants', async () => {
     const service = new VdoCipherService();

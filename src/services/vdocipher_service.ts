@@ -1,4 +1,5 @@
 import { AppException } from '@/services/app_exception';
+import { parseUrl } from '@/services/url_text';
 
 /** The one set of player options every video is played with. `null` means "not set". */
 export const PlayerOptions = Object.freeze({
@@ -48,10 +49,13 @@ function lastValue(params: URLSearchParams, name: string): string {
 
 /** Takes the player parameters out of a video's URL. Holds no state. */
 export class VdoCipherService {
-  /** Rejects with an `AppException` when "otp" or "playbackInfo" is missing or empty, or with the URL parser's error. */
+  /**
+   * Rejects with an `AppException` when "otp" or "playbackInfo" is missing or empty, or with a
+   * TypeError when the URL does not parse (which, unlike the parser's own, does not quote the URL).
+   */
   async getEmbedInfo(url: string): Promise<VideoEmbed> {
     // `search` is the text after the first "?" up to any "#"; URLSearchParams reads it by the form-encoding rules.
-    const params = new URLSearchParams(new URL(url, BASE).search);
+    const params = new URLSearchParams(parseUrl(url, 'video URL', BASE).search);
     const otp = lastValue(params, 'otp');
     const playbackInfo = lastValue(params, 'playbackInfo');
     if (!otp || !playbackInfo) throw new AppException(MISSING_PARAMETERS);
