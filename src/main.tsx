@@ -11,6 +11,7 @@ import type { RootStackParamList } from '@/navigation';
 import { MessageBarHost } from '@/platform/message_bar';
 import { preventScreenCapture } from '@/platform/screen_capture';
 import { ContainerScope } from '@/providers/container_scope';
+import { textOf } from '@/services/app_exception';
 import { ChapterScreen } from '@/screens/chapter_screen';
 import { LoginScreen } from '@/screens/login_screen';
 import { PlaylistScreen } from '@/screens/playlist_screen';
@@ -52,8 +53,10 @@ async function _preventScreenshotOn(): Promise<void> {
 /** The app root: capture protection, the light theme, the window's message bars and the screen stack. */
 export function MyApp() {
   useEffect(() => {
-    // Once, on creation; not awaited and not guarded: a refusal only reaches the console.
-    void _preventScreenshotOn();
+    // Once, on creation; not awaited. A refusal is reported on the console only, in release builds too.
+    _preventScreenshotOn().catch((error: unknown) =>
+      console.log(`Error protecting the screen: ${textOf(error)}`),
+    );
   }, []);
 
   return (

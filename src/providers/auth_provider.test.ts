@@ -104,8 +104,8 @@ describe('checkAuth', () => {
     expect(notifier.state).toBeNull();
     expect(seen).toEqual([expect.any(User), null]);
     expect(fakeStore.values.has(TOKEN_KEY)).toBe(false);
-    // The client removes it, then the notifier once more.
-    expect(fakeStore.calls.filter(([op]) => op === 'remove')).toHaveLength(2);
+    // The client removes the token it sent; the notifier finds it gone and removes nothing more.
+    expect(fakeStore.calls.filter(([op]) => op === 'remove')).toHaveLength(1);
     expect(logLines()).toEqual([['Error fetching playlists: UnauthorizedException']]);
   });
 
@@ -153,11 +153,11 @@ describe('checkAuth', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('lets its own failing removal of a rejected token through', async () => {
+  it('lets its own failing look at a rejected token through', async () => {
     fakeStore.values.set(TOKEN_KEY, 'tok');
-    const broken = new Error('cannot delete');
-    // The client's removal passes, the notifier's fails.
-    fakeStore.fail('remove', broken, 1);
+    const broken = new Error('unreadable');
+    // Its own read, the request's and the client's compare pass; the notifier's compare fails.
+    fakeStore.fail('read', broken, 3);
     server.reply({ status: 401 });
     await expect(makeNotifier().notifier.checkAuth()).rejects.toBe(broken);
   });

@@ -9,6 +9,7 @@ import { type ScreenProps, useGoneRef } from '@/navigation';
 import { authProvider } from '@/providers/auth_provider';
 import { useDropPlaylistsOnLeave, usePlaylists } from '@/providers/playlist_provider';
 import { UnauthorizedException } from '@/services/api_service';
+import { textOf } from '@/services/app_exception';
 import { PlaylistItem } from '@/widgets/playlist_item';
 
 type Navigation = ScreenProps<'Playlists'>['navigation'];
@@ -22,8 +23,13 @@ export function PlaylistScreen({ navigation }: ScreenProps<'Playlists'>) {
 
   const signOut = useCallback(async () => {
     const notifier = store.get(authProvider);
-    // A failure ends the action here: the screen stays and the console reports it.
-    await notifier.logout();
+    try {
+      await notifier.logout();
+    } catch (error) {
+      // The action ends here: the screen stays, and only the console learns why.
+      console.log(`Error signing out: ${textOf(error)}`);
+      return;
+    }
     if (goneRef.current) return;
     goneRef.current = true;
     toLogin(navigation);

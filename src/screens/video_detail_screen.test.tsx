@@ -227,20 +227,52 @@ describe('the note and the attached files', () => {
   });
 
   it.each([
-    ['no app can open it', 'https://files.example/a.xyz', 1],
-    ['its URL does not parse', 'not a url', 0],
-  ])('leaves the screen as it was, and usable, when %s', async (_case, url, launches) => {
-    openURL.mockRejectedValue(new Error('No Activity found to handle Intent'));
-    await render(screenFor(makeVideo({ files: [fileJson({ name: 'ملف', url })] })));
-    const before = screen.toJSON();
+    ['no app can open it', 'https://files.example/a.xyz', 1, 'Error: No Activity found to handle Intent'],
+    ['its URL does not parse', 'not a url', 0, 'TypeError: attached file URL: not a valid URL'],
+    ...[
+      'tel:+966500000000',
+      'sms:0500000000',
+      'market://details?id=x',
+      'intent://x#Intent;end',
+      'file:///sdcard/a.pdf',
+      'javascript:alert(1)',
+      'whatsapp://send?text=hi',
+    ].map(
+      (url) =>
+        [
+          `it is not a web link (${url})`,
+          url,
+          0,
+          'TypeError: attached file URL: only https and http links are opened',
+        ] as const,
+    ),
+  ])(
+    'leaves the screen as it was, and usable, when %s: one console line',
+    async (_case, url, launches, line) => {
+      openURL.mockRejectedValue(new Error('No Activity found to handle Intent'));
+      await render(screenFor(makeVideo({ files: [fileJson({ name: 'ملف', url })] })));
+      const before = screen.toJSON();
 
-    for (const press of [1, 2]) {
-      // The press handler's own promise: nothing in the screen handles its rejection.
-      const launch = pressHandlerOf(screen.getByRole('button', { name: 'تحميل ملف' }))();
-      await expect(launch).rejects.toThrow(launches ? 'No Activity found' : 'Invalid URL');
+      for (const press of [1, 2]) {
+        // The press handler's own promise: the failure is reported, not left to the event loop.
+        await pressHandlerOf(screen.getByRole('button', { name: 'تحميل ملف' }))();
+        await flush();
+        expect(openURL).toHaveBeenCalledTimes(press * launches);
+        expect(logged.filter((l) => l.startsWith('Error opening file: '))).toEqual(
+          Array(press).fill(`Error opening file: ${line}`),
+        );
+        expect(screen.toJSON()).toEqual(before);
+      }
+    },
+  );
+
+  it.each(['https://files.example/a.pdf', 'http://files.example/a.pdf', 'HTTPS://files.example/b.pdf'])(
+    'hands the web link %s to the system',
+    async (url) => {
+      await render(screenFor(makeVideo({ files: [fileJson({ name: 'ملف', url })] })));
+      await fireEvent.press(screen.getByRole('button', { name: 'تحميل ملف' }));
       await flush();
-      expect(openURL).toHaveBeenCalledTimes(press * launches);
-      expect(screen.toJSON()).toEqual(before);
-    }
-  });
+      expect(openURL).toHaveBeenCalledWith(new URL(url).href);
+    },
+  );
 });

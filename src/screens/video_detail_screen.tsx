@@ -6,6 +6,8 @@ import type { Video, VideoFile } from '@/models/video';
 import type { ScreenProps } from '@/navigation';
 import type { PlayerController, PlayerError } from '@/platform/player_view';
 import { PlayerView } from '@/platform/player_view';
+import { textOf } from '@/services/app_exception';
+import { parseUrl } from '@/services/url_text';
 import type { VideoEmbed } from '@/services/vdocipher_service';
 import { VdoCipherService } from '@/services/vdocipher_service';
 import { rtl, rtlStyle } from '@/widgets/rtl';
@@ -100,8 +102,10 @@ function LoadError({ failure }: { failure: unknown }) {
 
 function onPlayerCreated(controller: PlayerController): void {
   console.log('VdoPlayer created');
-  // Not awaited and not guarded: a refused play request only reaches the console.
-  void controller.play();
+  // Not awaited. A refused play request is reported on the console only, in release builds too.
+  new Promise<void>((resolve) => resolve(controller.play())).catch((error: unknown) =>
+    console.log(`Error playing video: ${textOf(error)}`),
+  );
 }
 
 function onPlayerError(error: PlayerError): void {
@@ -114,9 +118,9 @@ function AttachedFiles({ files }: { files: readonly VideoFile[] }) {
       <Text variant="titleMedium">الملفات المرفقة:</Text>
       <View style={styles.gap} />
       {files.map((file, index) => {
-        // Nothing catches a failed launch: the promise goes back to the button, which ignores it,
-        // and its rejection stays unhandled.
-        const download: () => void = () => _launchURL(file.url);
+        // A failed launch is reported on the console only; the screen stays as it was.
+        const download: () => void = () =>
+          _launchURL(file.url).catch((error: unknown) => console.log(`Error opening file: ${textOf(error)}`));
         return (
           // Files may repeat: the position is the only identity. The button sits beside the row, not
           // inside it: a List.Item without onPress is a disabled touchable, and a button inside it
@@ -131,9 +135,15 @@ function AttachedFiles({ files }: { files: readonly VideoFile[] }) {
   );
 }
 
-/** Opens a file outside the app. Failures (a bad URL, nothing to open it) are left uncaught. */
+/**
+ * Opens a file's web link in another app. Any other scheme (tel:, sms:, market:, other apps' own)
+ * or a URL that does not parse fails the launch, and nothing is opened.
+ */
 async function _launchURL(url: string): Promise<void> {
-  const parsed = new URL(url);
+  const parsed = parseUrl(url, 'attached file URL');
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
+    throw new TypeError('attached file URL: only https and http links are opened');
+  }
   await Linking.openURL(parsed.toString());
 }
 

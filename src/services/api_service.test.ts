@@ -389,7 +389,9 @@ describe('getPlaylists', () => {
     expect(error).toBeInstanceOf(UnauthorizedException);
     expect(error).not.toBeInstanceOf(AppException);
     expect(fakeStore.values.has(TOKEN_KEY)).toBe(false);
+    // Read for the request, read again to compare with what was sent, then removed.
     expect(fakeStore.calls).toEqual([
+      ['read', TOKEN_KEY],
       ['read', TOKEN_KEY],
       ['remove', TOKEN_KEY],
     ]);
@@ -513,7 +515,9 @@ describe('logout', () => {
       authorization: 'Bearer tok',
       cookie: null,
     });
+    // Read for the request, read again to compare, then removed.
     expect(fakeStore.calls).toEqual([
+      ['read', TOKEN_KEY],
       ['read', TOKEN_KEY],
       ['remove', TOKEN_KEY],
     ]);
@@ -552,6 +556,7 @@ describe('logout', () => {
   });
 
   it('lets a failing removal through', async () => {
+    fakeStore.values.set(TOKEN_KEY, 'tok');
     const broken = new Error('cannot delete');
     fakeStore.fail('remove', broken);
     await expect(new ApiService().logout()).rejects.toBe(broken);

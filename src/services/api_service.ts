@@ -350,8 +350,9 @@ export class ApiService {
     const { headers, token } = await this._readHeaders();
     const exchange = new Exchange();
     try {
-      // Only the reply's arrival matters: its body is let go unread.
-      await send('/api/auth/logout', { method: 'POST', headers }, 'any', exchange);
+      const response = await send('/api/auth/logout', { method: 'POST', headers }, 'any', exchange);
+      // Only the reply's arrival matters; it is read through (within the limits) so the exchange completes.
+      await readBody(response, exchange);
     } finally {
       exchange.close();
     }

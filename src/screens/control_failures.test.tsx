@@ -1,0 +1,73 @@
+// Actions started from a control or by the app itself whose failure no caller awaits: each writes one
+// console line with the failure and shows the student nothing. (React Native reports unhandled
+// rejections in debug builds only, with a warning toast; in release builds they would vanish.)
+import { render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { Main } from '@/main';
+import type { ScreenProps } from '@/navigation';
+import type { PlayerViewProps } from '@/platform/player_types';
+import { preventScreenCapture } from '@/platform/screen_capture';
+import { makeVideo } from '@/test_support/factories';
+import { fakeStore } from '@/test_support/fake_store';
+
+import { VideoDetailScreen } from './video_detail_screen';
+
+jest.mock('@/platform/secure_store', () => jest.requireActual('@/test_support/fake_store').fakeSecureStore);
+jest.mock('@/platform/screen_capture', () => ({ preventScreenCapture: jest.fn() }));
+
+// A player whose play request the platform refuses, reported right after its creation.
+let mockRefusePlay: () => Promise<void> | void;
+jest.mock('@/platform/player_view', () => {
+  const { useEffect } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return {
+    PlayerView({ onCreated }: PlayerViewProps) {
+      useEffect(() => onCreated({ play: () => mockRefusePlay() }), [onCreated]);
+      return <View testID="player" />;
+    },
+  };
+});
+
+let logged: string[];
+
+beforeEach(() => {
+  fakeStore.reset();
+  logged = [];
+  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void logged.push(String(line)));
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+it('a refused screen-capture protection: one console line, and the app starts as usual', async () => {
+  jest.mocked(preventScreenCapture).mockRejectedValue(new Error('ERR_UNAVAILABLE: no secure flag'));
+  await render(<Main />);
+  await waitFor(() => expect(screen.getByLabelText('رقم الجوال')).toBeOnTheScreen());
+  expect(logged).toEqual(['Error protecting the screen: Error: ERR_UNAVAILABLE: no secure flag']);
+  expect(screen.queryByText(/ERR_UNAVAILABLE/)).toBeNull();
+});
+
+it.each<[string, () => Promise<void> | void]>([
+  ['rejects', () => Promise.reject(new Error('player released'))],
+  [
+    'throws',
+    () => {
+      throw new Error('player released');
+    },
+  ],
+])('a play request that %s: one console line, and the player stays', async (_, play) => {
+  mockRefusePlay = play;
+  const props = {
+    route: { key: 'VideoDetail-1', name: 'VideoDetail', params: { video: makeVideo() } },
+    navigation: {},
+  } as unknown as ScreenProps<'VideoDetail'>;
+  await render(
+    <PaperProvider>
+      <VideoDetailScreen {...props} />
+    </PaperProvider>,
+  );
+  await waitFor(() => expect(logged).toHaveLength(2));
+  expect(logged).toEqual(['VdoPlayer created', 'Error playing video: Error: player released']);
+  expect(screen.getByTestId('player')).toBeOnTheScreen();
+  expect(screen.queryByText(/player released/)).toBeNull();
+});
