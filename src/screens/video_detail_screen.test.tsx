@@ -226,7 +226,7 @@ describe('the note and the attached files', () => {
     expect(openURL).not.toHaveBeenCalled();
   });
 
-  it.each([
+  it.each<[string, string, number, string]>([
     ['no app can open it', 'https://files.example/a.xyz', 1, 'Error: No Activity found to handle Intent'],
     ['its URL does not parse', 'not a url', 0, 'TypeError: attached file URL: not a valid URL'],
     ...[
@@ -237,15 +237,12 @@ describe('the note and the attached files', () => {
       'file:///sdcard/a.pdf',
       'javascript:alert(1)',
       'whatsapp://send?text=hi',
-    ].map(
-      (url) =>
-        [
-          `it is not a web link (${url})`,
-          url,
-          0,
-          'TypeError: attached file URL: only https and http links are opened',
-        ] as const,
-    ),
+    ].map((url): [string, string, number, string] => [
+      `it is not a web link (${url})`,
+      url,
+      0,
+      'TypeError: attached file URL: only https and http links are opened',
+    ]),
   ])(
     'leaves the screen as it was, and usable, when %s: one console line',
     async (_case, url, launches, line) => {

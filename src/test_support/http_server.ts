@@ -25,6 +25,11 @@ export type ScriptedReply = {
   readonly fault?: 'drop-before-status' | 'drop-mid-body';
   /** Waits this long after the request has arrived before answering (or breaking off). */
   readonly delayMs?: number;
+  /**
+   * After `body` (the headers go out at once, without a Content-Length unless one is given), sends
+   * `chunk` every `everyMs`, `count` times (Infinity: until the client lets go), then ends.
+   */
+  readonly stream?: { readonly chunk: string | Uint8Array; readonly everyMs: number; readonly count: number };
 };
 
 export type Responder = (request: RecordedRequest) => ScriptedReply;
@@ -32,6 +37,10 @@ export type Responder = (request: RecordedRequest) => ScriptedReply;
 export type TestServer = {
   readonly origin: string;
   readonly requests: RecordedRequest[];
+  /** Replies whose connection the client closed before they were complete. */
+  readonly abandoned: () => number;
+  /** Bytes of reply bodies written so far. */
+  readonly bodyBytesSent: () => number;
   /** Answers every request with this reply, or by this function of the request. */
   reply(script: ScriptedReply | Responder): void;
   /** Answers the next requests with these replies, one each, before falling back to `reply`. */
@@ -52,7 +61,46 @@ function pairs(raw: string[]): [string, string][] {
   return out;
 }
 
-function send(res: ServerResponse, reply: ScriptedReply): void {
+type Counters = { abandoned: number; bodyBytes: number };
+
+function stream(
+  res: ServerResponse,
+  reply: ScriptedReply,
+  counters: Counters,
+  timers: Set<NodeJS.Timeout>,
+): void {
+  const { chunk, everyMs, count } = reply.stream!;
+  const bytes = bodyBytes(chunk);
+  let sent = 0;
+  const write = (data: Buffer) => {
+    counters.bodyBytes += data.length;
+    res.write(data);
+  };
+  const timer = setInterval(() => {
+    if (res.destroyed) {
+      clearInterval(timer);
+      timers.delete(timer);
+      return;
+    }
+    if (sent === count) {
+      clearInterval(timer);
+      timers.delete(timer);
+      res.end();
+      return;
+    }
+    sent++;
+    write(bytes);
+  }, everyMs);
+  timers.add(timer);
+  write(bodyBytes(reply.body));
+}
+
+function send(
+  res: ServerResponse,
+  reply: ScriptedReply,
+  counters: Counters,
+  timers: Set<NodeJS.Timeout>,
+): void {
   const socket = res.socket;
   if (reply.fault === 'drop-before-status') {
     socket?.destroy();
@@ -61,11 +109,13 @@ function send(res: ServerResponse, reply: ScriptedReply): void {
   const body = bodyBytes(reply.body);
   const headers = [...(reply.headers ?? [])];
   const named = (name: string) => headers.some(([n]) => n.toLowerCase() === name);
-  if (!named('content-length')) headers.push(['Content-Length', String(body.length)]);
+  if (!named('content-length') && !reply.stream) headers.push(['Content-Length', String(body.length)]);
   res.statusCode = reply.status ?? 200;
   if (reply.reason !== undefined) res.statusMessage = reply.reason;
   // writeHead with a flat list keeps the names' case and order.
   res.writeHead(res.statusCode, res.statusMessage, headers.flat());
+  if (reply.stream) return stream(res, reply, counters, timers);
+  counters.bodyBytes += body.length;
   if (reply.fault === 'drop-mid-body') {
     res.write(body.subarray(0, Math.floor(body.length / 2)), () => socket?.destroy());
     return;
@@ -78,9 +128,13 @@ export async function startTestServer(initial: ScriptedReply | Responder = {}): 
   const requests: RecordedRequest[] = [];
   let fallback: Responder = typeof initial === 'function' ? initial : () => initial;
   const queue: ScriptedReply[] = [];
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = new Set<NodeJS.Timeout>();
+  const counters: Counters = { abandoned: 0, bodyBytes: 0 };
 
   const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    res.on('close', () => {
+      if (!res.writableFinished) counters.abandoned++;
+    });
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -93,8 +147,10 @@ export async function startTestServer(initial: ScriptedReply | Responder = {}): 
       requests.push(recorded);
       const script = queue.shift() ?? fallback(recorded);
       const answer = () => {
+        // The client has let go already (a stalled exchange, say): nothing to send.
+        if (res.destroyed) return;
         try {
-          send(res, script);
+          send(res, script, counters, timers);
         } catch (error) {
           // A script Node cannot send (say, a bad reason phrase): fail the exchange, say why.
           console.error('test server:', error);
@@ -119,6 +175,8 @@ export async function startTestServer(initial: ScriptedReply | Responder = {}): 
   return {
     origin: `http://127.0.0.1:${port}`,
     requests,
+    abandoned: () => counters.abandoned,
+    bodyBytesSent: () => counters.bodyBytes,
     reply(script) {
       fallback = typeof script === 'function' ? script : () => script;
     },
@@ -130,7 +188,7 @@ export async function startTestServer(initial: ScriptedReply | Responder = {}): 
       return found.length === 0 ? null : found.map(([, v]) => v).join(', ');
     },
     close() {
-      for (const timer of timers) clearTimeout(timer);
+      for (const timer of timers) clearInterval(timer);
       timers.clear();
       return new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
