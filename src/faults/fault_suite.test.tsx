@@ -5,7 +5,8 @@ import { format } from 'node:util';
 
 import { Main } from '@/main';
 import { fakeStore } from '@/test_support/fake_store';
-import { catalogueJson, chapterJson, playlistJson } from '@/test_support/factories';
+import { catalogueJson, chapterJson, playlistJson, videoJson } from '@/test_support/factories';
+import { EXCHANGE_LIMITS } from '@/services/api_service';
 import {
   type ScriptedReply,
   startTestServer,
@@ -21,7 +22,7 @@ const TOKEN_KEY = 'auth_token';
 const STORED_TOKEN = 'tok-stored-Qx81vLm2';
 const PASSWORD = 'pw-Zr4!kT9q';
 const MOBILE = '0500000000';
-/** Every token and password the suite hands the app; none may reach the console. */
+/** Every token, password, OTP and playback information the suite hands the app; none may reach the console. */
 const secrets = new Set<string>([STORED_TOKEN, PASSWORD]);
 const issued = (name: string) => {
   const token = `tok-${name}-Hh72pWc0`;
@@ -229,7 +230,7 @@ const courseListFaults: CourseListFault[] = [
   [
     '200 with a body that is not JSON',
     { headers: JSON_TYPE, body: '<html>busy</html>' },
-    { kind: 'error', text: () => failureText(() => JSON.parse('<html>busy</html>')) },
+    appError('SyntaxError: course list reply: not valid JSON (17 characters)'),
   ],
   [
     '200 with an array at the top',
@@ -383,10 +384,11 @@ const storeFaults: StoreFault[] = [
     'kept',
   ],
   [
-    'delete, the second removal of a token rejected at start-up',
+    // The check's own look at the token, after the client has removed it, fails.
+    'read, to compare a token rejected at start-up',
     async (failure) => {
       await scriptCourseList(0, { status: 401 });
-      fakeStore.fail('remove', failure, 1);
+      fakeStore.fail('read', failure, 3);
     },
     'login',
     (f) => ['Error fetching playlists: UnauthorizedException', `Error checking auth: ${f}`],
@@ -580,29 +582,11 @@ describe('sign-in', () => {
 
 // ---- sign-out ----
 
-/**
- * Runs `body` while unhandled rejections are collected instead of failing the test: the sign-out
- * action leaves its failure to the event loop. Jest listens on the process outside the sandbox.
- */
-async function collectingUnhandledRejections(body: (reasons: unknown[]) => Promise<void>): Promise<void> {
-  const outer = (Buffer.constructor as FunctionConstructor)('return process')() as NodeJS.Process;
-  const saved = outer.listeners('unhandledRejection');
-  const reasons: unknown[] = [];
-  const collect = (reason: unknown) => void reasons.push(reason);
-  outer.removeAllListeners('unhandledRejection');
-  outer.on('unhandledRejection', collect);
-  try {
-    await body(reasons);
-  } finally {
-    outer.removeListener('unhandledRejection', collect);
-    for (const listener of saved) outer.on('unhandledRejection', listener as (reason: unknown) => void);
-  }
-}
-
 type SignOutFault = [
   name: string,
   breakIt: () => Promise<void>,
-  rejection: (() => Promise<string>) | null,
+  /** The failure's text form, written after "Error signing out: ". */
+  failure: (() => Promise<string>) | null,
   ending: Ending,
   token: 'kept' | 'removed',
 ];
@@ -634,23 +618,19 @@ const signOutFaults: SignOutFault[] = [
 ];
 
 describe('sign-out when', () => {
-  it.each(signOutFaults)('%s', async (_, breakIt, rejection, ending, token) => {
+  it.each(signOutFaults)('%s', async (_, breakIt, failure, ending, token) => {
     fakeStore.values.set(TOKEN_KEY, STORED_TOKEN);
     server.reply(catalogue);
     await render(<Main />);
     await endsOn('courses');
     await breakIt();
 
-    await collectingUnhandledRejections(async (reasons) => {
-      await fireEvent.press(screen.getByLabelText('تسجيل الخروج'));
-      if (rejection) await waitFor(() => expect(reasons).toHaveLength(1));
-      await settle();
-      expect(reasons.map(String)).toEqual(rejection ? [await rejection()] : []);
-    });
+    await fireEvent.press(screen.getByLabelText('تسجيل الخروج'));
+    await settle();
 
     await endsOn(ending);
-    // The action writes nothing itself.
-    expect(logged).toEqual([]);
+    // A failure ends the action with one console line, shown to nobody.
+    expect(logged).toEqual(failure ? [`Error signing out: ${await failure()}`] : []);
     expect(storedToken()).toBe(token === 'kept' ? STORED_TOKEN : null);
     if (ending === 'courses') {
       // Still signed in and still usable: the list stays, and a second tap once all is well signs out.
@@ -663,6 +643,170 @@ describe('sign-out when', () => {
       expect(storedToken()).toBeNull();
     }
   });
+});
+
+// ---- exchanges that never end, or never stop ----
+
+describe('limits of an exchange', () => {
+  beforeEach(() => {
+    jest.replaceProperty(EXCHANGE_LIMITS, 'stallMs', 300);
+    jest.replaceProperty(EXCHANGE_LIMITS, 'maxBodyBytes', 256 * 1024);
+  });
+
+  const STALLED = 'TypeError: Network request stalled: nothing received for 300 ms';
+  const TOO_LARGE = `TypeError: Reply body larger than ${256 * 1024} bytes`;
+  const hung: ScriptedReply = { ...catalogue, delayMs: 60_000 };
+  const endless: ScriptedReply = {
+    headers: JSON_TYPE,
+    body: '{"playlists":[',
+    stream: { chunk: ' '.repeat(8192), everyMs: 1, count: Infinity },
+  };
+
+  it.each<[string, ScriptedReply, string]>([
+    ['hangs', hung, STALLED],
+    ['sends an endless body', endless, TOO_LARGE],
+  ])(
+    'a course list that %s: "Failed to load playlists", and the student can still sign out',
+    async (_, fault, text) => {
+      fakeStore.values.set(TOKEN_KEY, STORED_TOKEN);
+      await scriptCourseList(1, fault);
+      await render(<Main />);
+
+      await endsOn('failed');
+      expect(logged).toEqual([`Error fetching playlists: ${text}`]);
+      server.reply({ status: 200 });
+      await fireEvent.press(screen.getByLabelText('تسجيل الخروج'));
+      await endsOn('login');
+    },
+  );
+
+  it('a start-up check that hangs: the login screen, the token kept for the next start', async () => {
+    fakeStore.values.set(TOKEN_KEY, STORED_TOKEN);
+    await scriptCourseList(0, hung);
+    await render(<Main />);
+    await endsOn('login');
+    expect(logged).toEqual([`Error fetching playlists: ${STALLED}`, `Error checking auth: ${STALLED}`]);
+    expect(storedToken()).toBe(STORED_TOKEN);
+  });
+
+  it('a sign-in that hangs: the failure message once the progress bar has gone', async () => {
+    await render(<Main />);
+    await endsOn('login');
+    server.reply({ ...json({ success: true, token: issued('never'), redirectTo: '/s' }), delayMs: 60_000 });
+    await signIn();
+    await waitFor(() => expect(screen.getByText('Login failed. Please try again.')).toBeOnTheScreen(), {
+      timeout: 4500,
+    });
+    expect(logged).toEqual([`Login error: ${STALLED}`, `Login error: ${STALLED}`]);
+    await endsOn('login');
+  });
+
+  it('a sign-out that hangs: the list stays, one line, and the student is still signed in', async () => {
+    fakeStore.values.set(TOKEN_KEY, STORED_TOKEN);
+    server.reply(({ path }) => (path === '/api/auth/logout' ? { status: 200, delayMs: 60_000 } : catalogue));
+    await render(<Main />);
+    await endsOn('courses');
+    await fireEvent.press(screen.getByLabelText('تسجيل الخروج'));
+    await waitFor(() => expect(logged).toEqual([`Error signing out: ${STALLED}`]));
+    await endsOn('courses');
+    expect(storedToken()).toBe(STORED_TOKEN);
+  });
+});
+
+describe('a sign-in redirected elsewhere', () => {
+  it.each([307, 308, 302, 303])(
+    'by a %i: the login screen with its failure, nothing sent elsewhere',
+    async (status) => {
+      const other = await startTestServer(
+        json({ success: true, token: issued(`elsewhere-${status}`), redirectTo: '/s' }),
+      );
+      try {
+        await render(<Main />);
+        await endsOn('login');
+        server.reply({ status, headers: [['Location', `${other.origin}/api/auth/login`]] });
+        await signIn();
+        await waitFor(() => expect(screen.getByText('Login failed. Please try again.')).toBeOnTheScreen(), {
+          timeout: 4500,
+        });
+        expect(other.requests).toHaveLength(0);
+        expect(storedToken()).toBeNull();
+      } finally {
+        await other.close();
+      }
+    },
+  );
+});
+
+// ---- a late reply ----
+
+it('signing out while the list loads, then in again: the old 401 arriving last ends nothing', async () => {
+  fakeStore.values.set(TOKEN_KEY, STORED_TOKEN);
+  const fresh = issued('fresh');
+  const NEW_COURSE = 'الكيمياء';
+  let lists = 0;
+  server.reply((request) => {
+    if (request.path === '/api/auth/login') return json({ success: true, token: fresh, redirectTo: '/s' });
+    if (request.path === '/api/auth/logout') return { status: 200 };
+    lists++;
+    if (lists === 1) return catalogue;
+    // The old session's course list answers 401, late.
+    if (server.header(request, 'authorization') === `Bearer ${STORED_TOKEN}`)
+      return { status: 401, delayMs: 1500 };
+    return json(catalogueJson(playlistJson({ title: NEW_COURSE, chapters: [chapterJson()] })));
+  });
+  await render(<Main />);
+  await waitFor(() => expect(playlistRequests()).toHaveLength(2));
+  expect(spinner()).toBeOnTheScreen();
+
+  await fireEvent.press(screen.getByLabelText('تسجيل الخروج'));
+  await endsOn('login');
+  await signIn();
+  await waitFor(() => expect(courseRow(NEW_COURSE, 1)).toBeOnTheScreen());
+  await settle(1800);
+
+  expect(courseRow(NEW_COURSE, 1)).toBeOnTheScreen();
+  expect(storedToken()).toBe(fresh);
+  server.requests.length = 0;
+  await fireEvent.press(screen.getByLabelText('تسجيل الخروج'));
+  await endsOn('login');
+  expect(server.header(server.requests[0], 'authorization')).toBe(`Bearer ${fresh}`);
+});
+
+// ---- the video being opened ----
+
+const AndroidURL: typeof URL = jest.requireActual('whatwg-url-minimum').URL;
+
+/** Opens the first video of the first course; its OTP and playback information join the secrets. */
+async function openVideo(url: string): Promise<void> {
+  const video = videoJson({ title: 'الدرس السري', url });
+  fakeStore.values.set(TOKEN_KEY, STORED_TOKEN);
+  server.reply(json(catalogueJson(playlistJson({ title: COURSE, chapters: [], unassignedVideos: [video] }))));
+  await render(<Main />);
+  await fireEvent.press(await screen.findByRole('button', { name: `${COURSE} 0 شباتر` }));
+  await fireEvent.press(await screen.findByRole('button', { name: 'الدرس السري' }));
+}
+
+it('a video that plays: its OTP and playback information reach no console line', async () => {
+  const [otp, playbackInfo] = ['otp-Video-5fQ2x9', 'pbi-Video-8Lm3w1'];
+  secrets.add(otp).add(playbackInfo);
+  await openVideo(`https://player.example/embed?otp=${otp}&playbackInfo=${playbackInfo}`);
+  await waitFor(() => expect(screen.getByTestId('vdo-player-view')).toBeOnTheScreen());
+});
+
+it("a video URL that Android's URL class rejects: the player area names the failure, not the URL", async () => {
+  const otp = 'otp-Broken-3kP7z2';
+  secrets.add(otp);
+  const saved = globalThis.URL;
+  globalThis.URL = AndroidURL;
+  try {
+    await openVideo(`https://player .example/embed?otp=${otp}&playbackInfo=pbi-Broken-1x`);
+    await waitFor(() =>
+      expect(screen.getByText('Error: TypeError: video URL: not a valid URL')).toBeOnTheScreen(),
+    );
+    expect(logged).toEqual(['Error loading video: TypeError: video URL: not a valid URL']);
+  } finally {
+    globalThis.URL = saved;
+  }
 });
 
 // Last: everything the suite wrote to the console, at every level.
