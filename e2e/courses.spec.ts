@@ -1,6 +1,6 @@
 import { largeChapterCatalogue } from '../sample_backend/catalogue';
 import { LOGOUT_PATH, PLAYLISTS_PATH } from '../sample_backend/server';
-import { DEMO_ACCOUNT, expect, openWithToken, requestsTo, storedToken, test } from './fixtures';
+import { bearer, DEMO_ACCOUNT, expect, openWithToken, requestsTo, storedToken, test } from './fixtures';
 import {
   backControl,
   chapterRow,
@@ -44,7 +44,7 @@ test('a 500 reply: "Failed to load playlists"; signing out and in again asks ane
   const token = await storedToken(page);
   const lists = playlistRequests(backend);
   expect(lists).toHaveLength(3);
-  expect(lists[2].headers.authorization).toBe(`Bearer ${token}`);
+  expect(lists[2].headers.authorization).toBe(bearer(token));
 });
 
 test('sign-out: the logout request with the token, the login screen, then a fresh list on sign-in', async ({
@@ -60,7 +60,7 @@ test('sign-out: the logout request with the token, the login screen, then a fres
   await expect(screenTitle(page, LOGIN_TITLE)).toBeVisible();
   const logouts = requestsTo(backend, 'POST', LOGOUT_PATH);
   expect(logouts).toHaveLength(1);
-  expect(logouts[0].headers.authorization).toBe(`Bearer ${token}`);
+  expect(logouts[0].headers.authorization).toBe(bearer(token));
   expect(await storedToken(page)).toBeNull();
   expect(backend.sessionCount()).toBe(sessions - 1);
   expect(await stackDepth(page)).toBe(1);
@@ -75,7 +75,7 @@ test('sign-out: the logout request with the token, the login screen, then a fres
   expect(newToken).not.toBe(token);
   const lists = playlistRequests(backend);
   expect(lists).toHaveLength(3);
-  expect(lists[2].headers.authorization).toBe(`Bearer ${newToken}`);
+  expect(lists[2].headers.authorization).toBe(bearer(newToken));
 });
 
 test('course → chapter → videos and back twice, without asking for the list again', async ({

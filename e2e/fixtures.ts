@@ -3,9 +3,11 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { type Account, DEMO_ACCOUNT, SECOND_ACCOUNT } from '../sample_backend/accounts';
 import {
   LOGIN_PATH,
+  PLAYLISTS_PATH,
   type SampleBackend,
   type SampleBackendOptions,
   startSampleBackend,
+  tokenTag,
 } from '../sample_backend/server';
 import { E2E_PORT, E2E_WEB_DIR } from './env';
 
@@ -25,7 +27,10 @@ interface Fixtures {
   consoleLines: string[];
   /** Uncaught errors and unhandled rejections of the pages, as text. */
   pageErrors: string[];
-  /** Tokens and passwords seen in this test, searched for in the console at the end. */
+  /**
+   * Tokens, passwords, and the OTPs and playback information of the videos listed, seen in this
+   * test; searched for in the console at the end.
+   */
   secrets: Set<string>;
   secretGuard: void;
   offlineHosts: void;
@@ -105,18 +110,27 @@ export const test = base.extend<Fixtures>({
 
   secretGuard: [
     async ({ context, secrets, consoleLines, pageErrors, checkSecrets }, provide) => {
-      // Tokens handed out by sign-ins, read off the replies themselves.
+      // Tokens handed out by sign-ins, and the player parameters of every listed video, read off
+      // the replies themselves. Waited for at the end, so that none is missed.
+      const reading: Promise<void>[] = [];
       context.on('response', (response) => {
-        if (new URL(response.url()).pathname !== LOGIN_PATH) return;
-        response
+        const path = new URL(response.url()).pathname;
+        if (path !== LOGIN_PATH && path !== PLAYLISTS_PATH) return;
+        const read = response
           .json()
           .then((body: unknown) => {
-            const token = (body as { token?: unknown } | null)?.token;
-            if (typeof token === 'string') secrets.add(token);
+            if (path === LOGIN_PATH) {
+              const token = (body as { token?: unknown } | null)?.token;
+              if (typeof token === 'string') secrets.add(token);
+            } else {
+              for (const secret of playerSecrets(body)) secrets.add(secret);
+            }
           })
           .catch(() => {});
+        reading.push(read);
       });
       await provide();
+      await Promise.all(reading);
       if (!checkSecrets) return;
       const lines = [...consoleLines, ...pageErrors];
       const leaks = [...secrets].filter(
@@ -127,6 +141,34 @@ export const test = base.extend<Fixtures>({
     { auto: true },
   ],
 });
+
+/** The OTP and playback information in the URLs of every video of a course-list reply. */
+function playerSecrets(catalogue: unknown): string[] {
+  const found: string[] = [];
+  const visit = (value: unknown) => {
+    if (Array.isArray(value)) return value.forEach(visit);
+    if (typeof value !== 'object' || value === null) return;
+    const { url } = value as { url?: unknown };
+    if (typeof url === 'string') {
+      try {
+        const query = new URL(url, 'http://localhost/').searchParams;
+        for (const name of ['otp', 'playbackInfo']) {
+          for (const secret of query.getAll(name)) found.push(secret, encodeURIComponent(secret));
+        }
+      } catch {
+        // Not a URL: nothing to look for.
+      }
+    }
+    Object.values(value).forEach(visit);
+  };
+  visit(catalogue);
+  return found;
+}
+
+/** How the backend's record shows the bearer token `token` (it never keeps the token itself). */
+export function bearer(token: string | null): string {
+  return `Bearer ${tokenTag(token ?? '')}`;
+}
 
 /** Stores `token` in the tab's session storage before the app's first document runs; dispose to stop. */
 export function seedToken(page: Page, token: string) {

@@ -1,5 +1,5 @@
 import { PLAYLISTS_PATH } from '../sample_backend/server';
-import { expect, openWithToken, requestsTo, test } from './fixtures';
+import { bearer, expect, openWithToken, requestsTo, test } from './fixtures';
 
 test('the preview loads from the sample backend in Chromium and routes by the stored token', async ({
   page,
@@ -23,6 +23,6 @@ test('the preview loads from the sample backend in Chromium and routes by the st
     await expect(tab.getByText('الرياضيات - الصف الثالث الثانوي', { exact: true })).toBeVisible();
     const lists = requestsTo(backend, 'GET', PLAYLISTS_PATH);
     expect(lists.length).toBeGreaterThan(0);
-    for (const request of lists) expect(request.headers.authorization).toBe(`Bearer ${token}`);
+    for (const request of lists) expect(request.headers.authorization).toBe(bearer(token));
   });
 });

@@ -1,5 +1,5 @@
 import { LOGIN_PATH, PLAYLISTS_PATH } from '../sample_backend/server';
-import { DEMO_ACCOUNT, expect, openWithToken, requestsTo, storedToken, test } from './fixtures';
+import { bearer, DEMO_ACCOUNT, expect, openWithToken, requestsTo, storedToken, test } from './fixtures';
 import {
   backControl,
   courseRow,
@@ -131,9 +131,7 @@ test('successful sign-in: the course list alone on the stack', async ({ page, ba
   await expect(page.locator('input')).toHaveCount(0);
   const token = await storedToken(page);
   expect(token).toBeTruthy();
-  expect(playlistRequests(backend).map((request) => request.headers.authorization)).toEqual([
-    `Bearer ${token}`,
-  ]);
+  expect(playlistRequests(backend).map((request) => request.headers.authorization)).toEqual([bearer(token)]);
 });
 
 test('restart with a stored token: two course-list requests, then the course list', async ({
@@ -144,8 +142,8 @@ test('restart with a stored token: two course-list requests, then the course lis
   await openWithToken(page, token);
   await expect(courseRow(page, MATH, 3)).toBeVisible();
   expect(playlistRequests(backend).map((request) => request.headers.authorization)).toEqual([
-    `Bearer ${token}`,
-    `Bearer ${token}`,
+    bearer(token),
+    bearer(token),
   ]);
   expect(requestsTo(backend, 'POST', LOGIN_PATH)).toEqual([]);
   await expect(screenTitle(page, PLAYLISTS_TITLE)).toBeVisible();

@@ -12,9 +12,12 @@ import {
   LOGIN_PATH,
   LOGOUT_PATH,
   PLAYLISTS_PATH,
+  RECORDED_REQUESTS,
   REFUSAL_MESSAGE,
   type SampleBackend,
+  SESSIONS_PER_ACCOUNT,
   startSampleBackend,
+  tokenTag,
 } from './server';
 
 interface Reply {
@@ -293,6 +296,63 @@ describe('sample backend API', () => {
     assert.equal(recorded.body, '[]');
   });
 
+  it('keeps only the most recent requests, each with a bounded body', async () => {
+    backend.reset();
+    const big = JSON.stringify({ filler: 'x'.repeat(100_000) });
+    for (let i = 0; i < RECORDED_REQUESTS + 20; i++) {
+      await exchange(backend, 'POST', `/api/echo/${i}`, { headers: JSON_HEADERS, body: big });
+    }
+    assert.equal(backend.requests.length, RECORDED_REQUESTS);
+    assert.equal(backend.requests[0].path, '/api/echo/20');
+    assert.ok(backend.requests.every((r) => r.body.length <= 4096));
+  });
+
+  it('records no password and no raw token, but tells tokens apart', async () => {
+    backend.reset();
+    const token = await signIn(backend);
+    await playlists(backend, `Bearer ${token}`);
+    await exchange(backend, 'POST', LOGIN_PATH, { headers: JSON_HEADERS, body: signInBody('x', '') });
+    await exchange(backend, 'POST', LOGIN_PATH, {
+      headers: JSON_HEADERS,
+      body: `{"userId":"x","password":"${DEMO_ACCOUNT.password}"`,
+    });
+    await exchange(backend, 'GET', PLAYLISTS_PATH, {
+      headers: { Authorization: `Basic ${DEMO_ACCOUNT.password}` },
+    });
+    const recorded = JSON.stringify(backend.requests);
+    assert.ok(!recorded.includes(DEMO_ACCOUNT.password));
+    assert.ok(!recorded.includes(token));
+    const [signInRecord, list, emptyPassword, broken, basic] = backend.requests;
+    assert.deepEqual(JSON.parse(signInRecord.body), {
+      ...JSON.parse(signInBody(DEMO_ACCOUNT.userId, '')),
+      password: '[redacted]',
+    });
+    assert.equal(list.headers.authorization, `Bearer ${tokenTag(token)}`);
+    assert.ok(list.rawHeaders.includes(`Bearer ${tokenTag(token)}`));
+    // An empty password is no secret; a body that does not parse is not kept.
+    assert.equal(JSON.parse(emptyPassword.body).password, '');
+    assert.match(broken.body, /^\[\d+ bytes, not JSON\]$/);
+    assert.equal(basic.headers.authorization, '[redacted]');
+  });
+
+  it(`keeps at most ${SESSIONS_PER_ACCOUNT} live sessions per account: the oldest goes`, async () => {
+    const capped = await startSampleBackend({ quiet: true, accounts: [DEMO_ACCOUNT, SECOND_ACCOUNT] });
+    try {
+      const other = await signIn(capped, SECOND_ACCOUNT);
+      const tokens: string[] = [];
+      for (let i = 0; i < SESSIONS_PER_ACCOUNT + 2; i++) tokens.push(await signIn(capped));
+      assert.equal(capped.sessionCount(), SESSIONS_PER_ACCOUNT + 1);
+      assert.equal((await playlists(capped, `Bearer ${tokens[0]}`)).status, 401);
+      assert.equal((await playlists(capped, `Bearer ${tokens[1]}`)).status, 401);
+      assert.equal((await playlists(capped, `Bearer ${tokens[2]}`)).status, 200);
+      assert.equal((await playlists(capped, `Bearer ${tokens.at(-1)}`)).status, 200);
+      // Another account's session is not touched.
+      assert.equal((await playlists(capped, `Bearer ${other}`)).status, 200);
+    } finally {
+      await capped.close();
+    }
+  });
+
   it('answers other methods with 405 and unknown API paths with 404', async () => {
     assert.equal((await exchange(backend, 'GET', LOGIN_PATH)).status, 405);
     assert.equal((await exchange(backend, 'POST', PLAYLISTS_PATH)).status, 405);
@@ -369,7 +429,7 @@ describe('scripted replies', () => {
       body: { saw: req.headers.authorization ?? null },
     }));
     const reply = await exchange(backend, 'POST', LOGOUT_PATH, { headers: { Authorization: 'Bearer abc' } });
-    assert.deepEqual(JSON.parse(reply.body), { saw: 'Bearer abc' });
+    assert.deepEqual(JSON.parse(reply.body), { saw: `Bearer ${tokenTag('abc')}` });
   });
 
   it('resets the connection before the status line, or in the middle of the body', async () => {

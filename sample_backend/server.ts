@@ -21,8 +21,19 @@ export const REDIRECT_TO = '/student/playlists';
 export const REFUSAL_MESSAGE = 'رقم الجوال أو كلمة السر غير صحيحة';
 
 const MAX_BODY_BYTES = 1024 * 1024;
+/** How many recent /api/ requests are kept for tests; older ones are forgotten. */
+export const RECORDED_REQUESTS = 200;
+/** How much of a request body a record keeps. */
+const RECORDED_BODY_CHARS = 4096;
+/** Live sessions per account; a sign-in beyond this ends the account's oldest session. */
+export const SESSIONS_PER_ACCOUNT = 10;
+const REDACTED = '[redacted]';
 
-/** One request that reached an /api/ path (static files are not recorded). */
+/**
+ * One recent request that reached an /api/ path (static files are not recorded). Never holds a
+ * password or a raw token: a bearer token is recorded as its tag (see `tokenTag`), and a body's
+ * "password" as "[redacted]" (an empty one stays empty).
+ */
 export interface RecordedRequest {
   method: string;
   /** The path without the query. */
@@ -33,7 +44,7 @@ export interface RecordedRequest {
   headers: IncomingHttpHeaders;
   /** Names and values as received, in order: [name, value, name, value, ...]. */
   rawHeaders: string[];
-  /** The body decoded as UTF-8 (invalid bytes replaced). */
+  /** The body decoded as UTF-8 (invalid bytes replaced), at most the first 4096 characters. */
   body: string;
   receivedAt: number;
 }
@@ -55,6 +66,8 @@ export type ScriptedReply =
   | { fault: 'close'; delayMs?: number }
   /** Never answer (until the backend closes). */
   | { fault: 'hang' }
+  /** Send the status line and headers, then body chunks without end, as fast as the client reads. */
+  | { fault: 'endless'; headers?: OutgoingHttpHeaders; prefix?: string }
   /** Send the status line, the headers and half the body, then reset. */
   | {
       fault: 'reset-mid-body';
@@ -87,7 +100,7 @@ export interface SampleBackendOptions {
 export interface SampleBackend {
   url: string;
   port: number;
-  /** Every /api/ request received, in order (live array). */
+  /** The most recent /api/ requests (at most RECORDED_REQUESTS), oldest first (live array). */
   requests: RecordedRequest[];
   /** Answer the next request(s) for METHOD path with `reply`; queued per route, first in first out. */
   script(method: string, route: string, reply: Script, options?: { times?: number }): void;
@@ -118,6 +131,57 @@ function digest(text: string): Buffer {
 /** Equal-length digests, so the comparison takes the same time whatever the inputs. */
 function secretEquals(a: string, b: string): boolean {
   return timingSafeEqual(digest(a), digest(b));
+}
+
+/** What a record keeps of a bearer token: a short digest, enough to tell tokens apart. */
+export function tokenTag(token: string): string {
+  return `sha256:${digest(token).toString('hex').slice(0, 16)}`;
+}
+
+function redactAuthorization(value: string): string {
+  const match = /^Bearer +(\S+)$/i.exec(value);
+  return match ? `Bearer ${tokenTag(match[1])}` : REDACTED;
+}
+
+function redactHeaders(headers: IncomingHttpHeaders): IncomingHttpHeaders {
+  const out = { ...headers };
+  if (typeof out.authorization === 'string') out.authorization = redactAuthorization(out.authorization);
+  if (out.cookie !== undefined) out.cookie = REDACTED;
+  return out;
+}
+
+function redactRawHeaders(raw: readonly string[]): string[] {
+  const out = [...raw];
+  for (let i = 0; i + 1 < out.length; i += 2) {
+    const name = out[i].toLowerCase();
+    if (name === 'authorization') out[i + 1] = redactAuthorization(out[i + 1]);
+    else if (name === 'cookie') out[i + 1] = REDACTED;
+  }
+  return out;
+}
+
+/** A JSON body with its "password" and "token" hidden; anything else that holds one is not kept. */
+function redactBody(body: Buffer): string {
+  if (body.length === 0) return '';
+  const text = body.toString('utf8');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return /password|token/i.test(text)
+      ? `[${body.length} bytes, not JSON]`
+      : text.slice(0, RECORDED_BODY_CHARS);
+  }
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    const fields = { ...(value as Record<string, unknown>) };
+    for (const key of ['password', 'token']) {
+      if (key in fields && fields[key] !== '') fields[key] = REDACTED;
+    }
+    value = fields;
+  }
+  const kept = JSON.stringify(value);
+  if (kept.length <= RECORDED_BODY_CHARS) return kept;
+  return /password|token/i.test(kept) ? `[${body.length} bytes]` : kept.slice(0, RECORDED_BODY_CHARS);
 }
 
 function defaultCatalogue(userId: string, accounts: readonly Account[]): unknown {
@@ -249,6 +313,15 @@ export async function startSampleBackend(options: SampleBackendOptions = {}): Pr
 
   const newToken = (userId: string): string => {
     const token = randomBytes(32).toString('base64url');
+    // Sessions keep their order of creation: the account's oldest is the first found.
+    let live = 0;
+    for (const session of sessions.values()) if (session.userId === userId) live++;
+    for (const [key, session] of sessions) {
+      if (live < SESSIONS_PER_ACCOUNT) break;
+      if (session.userId !== userId) continue;
+      sessions.delete(key);
+      live--;
+    }
     sessions.set(digest(token).toString('hex'), { userId });
     return token;
   };
@@ -462,6 +535,17 @@ export async function startSampleBackend(options: SampleBackendOptions = {}): Pr
       switch (reply.fault) {
         case 'hang':
           return;
+        case 'endless': {
+          res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', ...reply.headers });
+          res.write(reply.prefix ?? '');
+          const chunk = Buffer.alloc(64 * 1024, 0x20);
+          const pump = () => {
+            while (!res.destroyed && res.write(chunk));
+            if (!res.destroyed) res.once('drain', pump);
+          };
+          pump();
+          return;
+        }
         case 'reset':
           return later(reply.delayMs, () => socket.resetAndDestroy());
         case 'close':
@@ -529,12 +613,15 @@ export async function startSampleBackend(options: SampleBackendOptions = {}): Pr
         method,
         path: pathname,
         url: req.url ?? '/',
-        headers: { ...req.headers },
-        rawHeaders: [...req.rawHeaders],
-        body: body.toString('utf8'),
+        headers: redactHeaders(req.headers),
+        rawHeaders: redactRawHeaders(req.rawHeaders),
+        body: isApi ? redactBody(body) : '',
         receivedAt: Date.now(),
       };
-      if (isApi) requests.push(record);
+      if (isApi) {
+        requests.push(record);
+        if (requests.length > RECORDED_REQUESTS) requests.splice(0, requests.length - RECORDED_REQUESTS);
+      }
       res.on('finish', () => log(`${method} ${pathname} ${res.statusCode}`));
 
       const normal = () => {
