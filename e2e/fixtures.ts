@@ -130,7 +130,8 @@ export const test = base.extend<Fixtures>({
         reading.push(read);
       });
       await provide();
-      await Promise.all(reading);
+      // A body that never ends (a test of that) is given up on rather than waited for.
+      await Promise.race([Promise.all(reading), new Promise((resolve) => setTimeout(resolve, 5_000))]);
       if (!checkSecrets) return;
       const lines = [...consoleLines, ...pageErrors];
       const leaks = [...secrets].filter(
