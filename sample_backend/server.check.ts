@@ -439,6 +439,34 @@ describe('scripted replies', () => {
     await assert.rejects(playlists(backend), /ECONNRESET|aborted/);
   });
 
+  it('streams an endless body until the client lets go', async () => {
+    backend.script('GET', PLAYLISTS_PATH, { fault: 'endless', prefix: '{"playlists":[' });
+    const received = await new Promise<{ status: number; bytes: number; start: string }>(
+      (resolve, reject) => {
+        const req = request(
+          { host: '127.0.0.1', port: backend.port, path: PLAYLISTS_PATH, agent: false },
+          (res) => {
+            let bytes = 0;
+            let start = '';
+            res.on('data', (chunk: Buffer) => {
+              if (bytes === 0) start = chunk.subarray(0, 14).toString('utf8');
+              bytes += chunk.length;
+              if (bytes > 4 * 1024 * 1024) {
+                req.destroy();
+                resolve({ status: res.statusCode ?? 0, bytes, start });
+              }
+            });
+            res.on('end', () => reject(new Error('the body ended')));
+          },
+        );
+        req.on('error', () => {});
+        req.end();
+      },
+    );
+    assert.deepEqual([received.status, received.start], [200, '{"playlists":[']);
+    assert.ok(received.bytes > 4 * 1024 * 1024);
+  });
+
   it('writes raw bytes to the socket', async () => {
     backend.script('GET', PLAYLISTS_PATH, {
       raw: 'HTTP/1.1 418 Short and stout\r\nContent-Length: 2\r\n\r\nhi',
