@@ -7,7 +7,7 @@ export const PROJECT_ROOT = path.resolve(__dirname, '..');
 export interface WebBuildOptions {
   /** The backend origin baked into the bundle, e.g. http://127.0.0.1:8787. */
   origin: string;
-  /** The origin of the player page the preview loads; the vendor's when not given. */
+  /** The origin of the player page the preview loads: EXPO_PUBLIC_PLAYER_ORIGIN, else the vendor's. */
   playerOrigin?: string;
   /** Output directory, relative to the project root unless absolute. */
   outDir: string;
@@ -25,7 +25,11 @@ function stampText(origin: string, playerOrigin?: string): string {
 }
 
 /** True when outDir holds a bundle built for these origins. */
-export function hasWebBuild(outDir: string, origin: string, playerOrigin?: string): boolean {
+export function hasWebBuild(
+  outDir: string,
+  origin: string,
+  playerOrigin = process.env.EXPO_PUBLIC_PLAYER_ORIGIN || undefined,
+): boolean {
   const dir = path.resolve(PROJECT_ROOT, outDir);
   const stamp = originStampPath(outDir);
   return (
@@ -87,7 +91,7 @@ export function buildEnv(origin: string | undefined, playerOrigin?: string): Nod
 /** Exports the web preview with the origins inlined at build time. */
 export async function buildWeb({
   origin,
-  playerOrigin,
+  playerOrigin = process.env.EXPO_PUBLIC_PLAYER_ORIGIN || undefined,
   outDir,
   clear = false,
 }: WebBuildOptions): Promise<string> {
@@ -116,7 +120,7 @@ if (require.main === module) {
   const args = process.argv.slice(2);
   const port = argValue(args, '--port') ?? process.env.PORT ?? '8787';
   const origin = argValue(args, '--origin') ?? `http://127.0.0.1:${port}`;
-  const playerOrigin = argValue(args, '--player-origin') ?? process.env.EXPO_PUBLIC_PLAYER_ORIGIN;
+  const playerOrigin = argValue(args, '--player-origin');
   const outDir = argValue(args, '--out') ?? 'dist/web';
   buildWeb({ origin, playerOrigin, outDir, clear: args.includes('--clear') }).then(
     (dir) => console.log(`Web preview built in ${path.relative(process.cwd(), dir) || '.'} for ${origin}`),

@@ -264,7 +264,7 @@ function checkTargets(targets: Target[], secrets: Secret[]): string[] {
 /** Two builds in a row on one warm cache, with different origins: each must carry its own. */
 const PASSES = [
   { name: 'loopback', api: 'http://127.0.0.1:8821', player: 'http://127.0.0.1:8821' },
-  { name: 'https', api: 'https://api.example.edu', player: undefined },
+  { name: 'https', api: 'https://api.example.edu', player: VENDOR_PLAYER_ORIGIN },
 ];
 const BUNDLES_DIR = path.join(PROJECT_ROOT, 'dist', 'bundles');
 
@@ -345,7 +345,7 @@ async function buildAndCheck(secrets: Secret[]): Promise<string[]> {
   rmSync(BUNDLES_DIR, { recursive: true, force: true });
   for (const pass of PASSES) {
     const others = PASSES.filter((p) => p.api !== pass.api).map((p) => p.api);
-    const origins = { api: pass.api, player: pass.player ?? VENDOR_PLAYER_ORIGIN, others };
+    const origins = { api: pass.api, player: pass.player, others };
     const web = path.join(BUNDLES_DIR, pass.name, 'web');
     const android = path.join(BUNDLES_DIR, pass.name, 'android');
     await buildWeb({ origin: pass.api, playerOrigin: pass.player, outDir: web });
