@@ -26,19 +26,20 @@ def releaseSigning = releaseSigningNames.collectEntries { [(it): (findProperty(i
 def releaseSigningMissing = releaseSigningNames.findAll { releaseSigning[it].isEmpty() }
 def releaseSignedByEas = (System.getenv('EAS_BUILD') ?: 'false') != 'false'
 if (!releaseSignedByEas) {
+    def releaseSigningConfig = android.signingConfigs.release
     if (releaseSigningMissing.isEmpty()) {
-        android.signingConfigs.release.storeFile = file(releaseSigning.MIRALON_STORE_FILE)
-        android.signingConfigs.release.storePassword = releaseSigning.MIRALON_STORE_PASSWORD
-        android.signingConfigs.release.keyAlias = releaseSigning.MIRALON_KEY_ALIAS
-        android.signingConfigs.release.keyPassword = releaseSigning.MIRALON_KEY_PASSWORD
+        releaseSigningConfig.storeFile = file(releaseSigning.MIRALON_STORE_FILE)
+        releaseSigningConfig.storePassword = releaseSigning.MIRALON_STORE_PASSWORD
+        releaseSigningConfig.keyAlias = releaseSigning.MIRALON_KEY_ALIAS
+        releaseSigningConfig.keyPassword = releaseSigning.MIRALON_KEY_PASSWORD
     }
     tasks.matching { it.name == 'preReleaseBuild' }.configureEach {
         doFirst {
             if (!releaseSigningMissing.isEmpty()) {
                 throw new GradleException("A release build needs the release keystore, and \${releaseSigningMissing.join(', ')} \${releaseSigningMissing.size() == 1 ? 'is' : 'are'} not set. Set ${SIGNING_NAMES.join(', ')} in ~/.gradle/gradle.properties, android/gradle.properties or the environment (README, Building for Android). The debug key never signs a release.")
             }
-            if (!android.signingConfigs.release.storeFile.isFile()) {
-                throw new GradleException("MIRALON_STORE_FILE names no keystore file: \${android.signingConfigs.release.storeFile}")
+            if (!releaseSigningConfig.storeFile.isFile()) {
+                throw new GradleException("MIRALON_STORE_FILE names no keystore file: \${releaseSigningConfig.storeFile}")
             }
         }
     }
