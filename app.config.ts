@@ -1,33 +1,101 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { isIPv4, isIPv6 } from 'node:net';
 
-// Also DEFAULT_API_ORIGIN in src/config.ts (Expo's config loader cannot import the app's TypeScript).
-const DEFAULT_API_ORIGIN = 'https://api.miralon.example';
+// Also VENDOR_PLAYER_ORIGIN in src/config.ts.
+const VENDOR_PLAYER_ORIGIN = 'https://player.vdocipher.com';
 
-const LOOPBACK = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\]):\d{1,5}$/;
+const LOOPBACK_HTTP = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\]):[1-9]\d{0,4}$/;
+// Lower-case ASCII only: an international name is given in its punycode (xn--) form.
+const DNS_LABEL = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
+const HTTPS_ORIGIN = /^https:\/\/([^/:?#\\@[\]]+|\[[0-9a-f:.]+\])(:[1-9]\d{0,4})?$/;
 
-/** The backend origin is fixed at build time; only https, or plain http on loopback for the preview and tests. */
-export function checkApiOrigin(value: string | undefined): string {
-  const origin = (value ?? '').trim() || DEFAULT_API_ORIGIN;
-  let parsed: URL;
+type Env = Record<string, string | undefined>;
+
+/**
+ * A build made for shipping: `expo export` and `expo export:embed` (Gradle's release task runs it) set
+ * NODE_ENV=production; EAS sets EAS_BUILD on its builders.
+ */
+export function isReleaseBuild(env: Env = process.env): boolean {
+  return env.NODE_ENV === 'production' || (!!env.EAS_BUILD && env.EAS_BUILD !== 'false');
+}
+
+function isHost(host: string): boolean {
+  if (host.startsWith('[')) return isIPv6(host.slice(1, -1));
+  if (/^[0-9.]+$/.test(host)) return isIPv4(host);
+  const labels = host.split('.');
+  return (
+    host.length <= 253 && labels.every((label) => DNS_LABEL.test(label)) && !/^\d+$/.test(labels.at(-1)!)
+  );
+}
+
+/**
+ * An origin as both the web's and Android's URL parsers read it alike: `https://` with a lower-case
+ * ASCII host name or an IP literal and an optional port, nothing after it; plain `http://` only on
+ * loopback, for the preview and the tests. Returns the trimmed origin, or throws naming `name`.
+ */
+export function checkOrigin(name: string, value: string): string {
+  const origin = value.trim();
+  const fail = (why: string): never => {
+    throw new Error(`${name} ${why}: ${JSON.stringify(origin)}`);
+  };
+  if (origin.startsWith('http://')) {
+    if (!LOOPBACK_HTTP.test(origin)) fail('must be https (or http on loopback, with a port)');
+  } else if (!origin.startsWith('https://')) {
+    fail('must be https (or http on loopback)');
+  } else {
+    const match = HTTPS_ORIGIN.exec(origin);
+    if (!match)
+      fail('must be an origin (https://host or https://host:port) without path, query or trailing slash');
+    if (!isHost(match![1]))
+      fail('must name a lower-case ASCII host (punycode for international names) or an IP');
+  }
+  let parsed: URL | undefined;
   try {
     parsed = new URL(origin);
   } catch {
-    throw new Error(`EXPO_PUBLIC_API_ORIGIN is not a URL: ${origin}`);
+    fail('is not a URL');
   }
-  const bare =
-    parsed.pathname === '/' && !parsed.search && !parsed.hash && !parsed.username && !parsed.password;
-  if (!bare || origin.endsWith('/')) {
-    throw new Error(
-      `EXPO_PUBLIC_API_ORIGIN must be an origin without path, query or trailing slash: ${origin}`,
-    );
-  }
-  if (parsed.protocol === 'https:') return origin;
-  if (LOOPBACK.test(origin)) return origin;
-  throw new Error(`EXPO_PUBLIC_API_ORIGIN must be https (or http on loopback): ${origin}`);
+  // What a URL parser makes of it must be the very text: no default port, no other spelling.
+  if (parsed!.origin !== origin) fail(`must be written as its origin ${parsed!.origin}`);
+  return origin;
 }
 
+/** The backend origin. A release build needs one set explicitly; other builds may have none. */
+export function checkApiOrigin(value: string | undefined, release = false): string | null {
+  if ((value ?? '').trim() === '') {
+    if (!release) return null;
+    throw new Error(
+      'EXPO_PUBLIC_API_ORIGIN is not set, and a release build needs the backend origin: set ' +
+        'EXPO_PUBLIC_API_ORIGIN=https://api.your-school.example in the environment of the build ' +
+        "(for EAS, as an EAS environment variable of the build profile's environment).",
+    );
+  }
+  return checkOrigin('EXPO_PUBLIC_API_ORIGIN', value!);
+}
+
+/** The web preview's player page; the vendor's own unless set. The Android build never loads it. */
+export function checkPlayerOrigin(value: string | undefined): string {
+  if ((value ?? '').trim() === '') return VENDOR_PLAYER_ORIGIN;
+  return checkOrigin('EXPO_PUBLIC_PLAYER_ORIGIN', value!);
+}
+
+/**
+ * Permissions that the libraries' manifests ask for and the app does not need (the template's too).
+ * Each stays out of the merged manifest through tools:node="remove".
+ */
+export const BLOCKED_PERMISSIONS = [
+  // The template's; nothing here draws over other apps or vibrates.
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  // expo-file-system and expo-screen-capture (its screenshot listener, unused); no file is read or written.
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_IMAGES',
+];
+
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const apiOrigin = checkApiOrigin(process.env.EXPO_PUBLIC_API_ORIGIN);
+  const apiOrigin = checkApiOrigin(process.env.EXPO_PUBLIC_API_ORIGIN, isReleaseBuild());
+  const playerOrigin = checkPlayerOrigin(process.env.EXPO_PUBLIC_PLAYER_ORIGIN);
   return {
     ...config,
     name: 'ميرالون',
@@ -39,13 +107,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: 'com.miralon.student',
       versionCode: 1,
       allowBackup: false,
-      // Nothing here needs storage, overlays or vibration; the template asks for them.
-      blockedPermissions: [
-        'android.permission.SYSTEM_ALERT_WINDOW',
-        'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
-        'android.permission.VIBRATE',
-      ],
+      blockedPermissions: BLOCKED_PERMISSIONS,
     },
     web: { bundler: 'metro', output: 'single' },
     plugins: [
@@ -62,7 +124,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           },
         },
       ],
+      // Release builds are signed with the keystore that MIRALON_* name, never with the debug key.
+      './plugins/release_signing.js',
     ],
-    extra: { apiOrigin },
+    extra: { ...(apiOrigin === null ? {} : { apiOrigin }), playerOrigin },
   };
 };

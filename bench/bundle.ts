@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 
 import { PROJECT_ROOT } from './child';
 import type { Row } from './stats';
+import { BENCH_ORIGIN } from './web';
 
 export const ANDROID_OUT = 'dist/bench-android';
 
@@ -25,7 +26,12 @@ export function buildAndroid(): Promise<void> {
     const child = spawn(
       'npx',
       ['expo', 'export', '-p', 'android', '--output-dir', path.join(PROJECT_ROOT, ANDROID_OUT)],
-      { cwd: PROJECT_ROOT, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, stdio: 'inherit' },
+      {
+        cwd: PROJECT_ROOT,
+        // A release bundle is refused without a backend origin: the bench's own, on loopback.
+        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_ORIGIN: BENCH_ORIGIN },
+        stdio: 'inherit',
+      },
     );
     child.on('error', reject);
     child.on('exit', (code, signal) =>

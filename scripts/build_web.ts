@@ -7,70 +7,107 @@ export const PROJECT_ROOT = path.resolve(__dirname, '..');
 export interface WebBuildOptions {
   /** The backend origin baked into the bundle, e.g. http://127.0.0.1:8787. */
   origin: string;
+  /** The origin of the player page the preview loads: EXPO_PUBLIC_PLAYER_ORIGIN, else the vendor's. */
+  playerOrigin?: string;
   /** Output directory, relative to the project root unless absolute. */
   outDir: string;
   /** Clear the bundler cache first. */
   clear?: boolean;
 }
 
-/** The file beside the output directory that records which origin it was built for. */
+/** The file beside the output directory that records which origins it was built for. */
 export function originStampPath(outDir: string): string {
   return `${path.resolve(PROJECT_ROOT, outDir)}.origin`;
 }
 
-/** True when outDir holds a bundle built for this origin. */
-export function hasWebBuild(outDir: string, origin: string): boolean {
+function stampText(origin: string, playerOrigin?: string): string {
+  return [origin, playerOrigin ?? ''].join(' ').trim();
+}
+
+/** True when outDir holds a bundle built for these origins. */
+export function hasWebBuild(
+  outDir: string,
+  origin: string,
+  playerOrigin = process.env.EXPO_PUBLIC_PLAYER_ORIGIN || undefined,
+): boolean {
   const dir = path.resolve(PROJECT_ROOT, outDir);
   const stamp = originStampPath(outDir);
   return (
     existsSync(path.join(dir, 'index.html')) &&
     existsSync(stamp) &&
-    readFileSync(stamp, 'utf8').trim() === origin
+    readFileSync(stamp, 'utf8').trim() === stampText(origin, playerOrigin)
   );
 }
 
-function jsFiles(dir: string): string[] {
+/** Every file under dir whose name ends with one of the suffixes. */
+export function filesUnder(dir: string, suffixes: string[] = ['']): string[] {
   const out: string[] = [];
   for (const name of readdirSync(dir)) {
     const full = path.join(dir, name);
-    if (statSync(full).isDirectory()) out.push(...jsFiles(full));
-    else if (name.endsWith('.js')) out.push(full);
+    if (statSync(full).isDirectory()) out.push(...filesUnder(full, suffixes));
+    else if (suffixes.some((suffix) => name.endsWith(suffix))) out.push(full);
   }
   return out;
 }
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+/** Runs a command in the project root; resolves with its combined output, rejects on failure. */
+export function run(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  { quiet = false }: { quiet?: boolean } = {},
+): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: PROJECT_ROOT, env, stdio: 'inherit' });
+    const child = spawn(command, args, {
+      cwd: PROJECT_ROOT,
+      env,
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    });
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', reject);
     child.on('exit', (code, signal) => {
-      if (code === 0) resolve();
-      else reject(new Error(`${command} ${args.join(' ')} failed (${signal ?? `exit ${code}`})`));
+      if (code === 0) resolve(output);
+      else
+        reject(
+          Object.assign(new Error(`${command} ${args.join(' ')} failed (${signal ?? `exit ${code}`})`), {
+            output,
+          }),
+        );
     });
   });
 }
 
-/** Exports the web preview with the backend origin inlined at build time. */
-export async function buildWeb({ origin, outDir, clear = false }: WebBuildOptions): Promise<string> {
+/** The environment of a build for these origins: only they, of the values the bundler inlines. */
+export function buildEnv(origin: string | undefined, playerOrigin?: string): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  for (const name of ['EXPO_PUBLIC_API_ORIGIN', 'EXPO_PUBLIC_PLAYER_ORIGIN']) delete env[name];
+  if (origin !== undefined) env.EXPO_PUBLIC_API_ORIGIN = origin;
+  if (playerOrigin !== undefined) env.EXPO_PUBLIC_PLAYER_ORIGIN = playerOrigin;
+  return env;
+}
+
+/** Exports the web preview with the origins inlined at build time. */
+export async function buildWeb({
+  origin,
+  playerOrigin = process.env.EXPO_PUBLIC_PLAYER_ORIGIN || undefined,
+  outDir,
+  clear = false,
+}: WebBuildOptions): Promise<string> {
   const dir = path.resolve(PROJECT_ROOT, outDir);
   const stamp = originStampPath(outDir);
   rmSync(stamp, { force: true });
-  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_ORIGIN: origin };
   const args = ['expo', 'export', '-p', 'web', '--output-dir', dir];
   if (clear) args.push('--clear');
-  console.log(`Building the web preview for ${origin} into ${path.relative(PROJECT_ROOT, dir)} ...`);
-  await run('npx', args, env);
+  const player = playerOrigin ? ` (player ${playerOrigin})` : '';
+  console.log(`Building the web preview for ${origin}${player} into ${path.relative(PROJECT_ROOT, dir)} ...`);
+  await run('npx', args, buildEnv(origin, playerOrigin));
   if (!existsSync(path.join(dir, 'index.html'))) throw new Error(`expo export wrote no index.html in ${dir}`);
-  const baked = jsFiles(dir).some((file) => readFileSync(file, 'utf8').includes(origin));
-  if (!baked) {
-    if (!clear) {
-      // A cached transform may still hold an earlier origin: build once more from a clean cache.
-      console.log(`The bundle does not contain ${origin}; rebuilding with a clear cache.`);
-      return buildWeb({ origin, outDir, clear: true });
-    }
-    console.warn(`Warning: ${origin} does not appear in the bundle (does the app read API_ORIGIN yet?).`);
-  }
-  writeFileSync(stamp, `${origin}\n`);
+  // metro.config.js keys the transform cache on the origins, so a bundle without its own is broken.
+  const baked = filesUnder(dir, ['.js']).some((file) => readFileSync(file, 'utf8').includes(origin));
+  if (!baked) throw new Error(`The web bundle in ${dir} does not contain its backend origin ${origin}.`);
+  writeFileSync(stamp, `${stampText(origin, playerOrigin)}\n`);
   return dir;
 }
 
@@ -83,8 +120,9 @@ if (require.main === module) {
   const args = process.argv.slice(2);
   const port = argValue(args, '--port') ?? process.env.PORT ?? '8787';
   const origin = argValue(args, '--origin') ?? `http://127.0.0.1:${port}`;
+  const playerOrigin = argValue(args, '--player-origin');
   const outDir = argValue(args, '--out') ?? 'dist/web';
-  buildWeb({ origin, outDir, clear: args.includes('--clear') }).then(
+  buildWeb({ origin, playerOrigin, outDir, clear: args.includes('--clear') }).then(
     (dir) => console.log(`Web preview built in ${path.relative(process.cwd(), dir) || '.'} for ${origin}`),
     (error: unknown) => {
       console.error(error instanceof Error ? error.message : String(error));

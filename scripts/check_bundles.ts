@@ -1,52 +1,61 @@
-// Searches exported bundles for secrets that must never ship, and the web bundle for the native
-// player bridge (which crashes a web page on load).
+// Checks exported bundles: no password or token that must never ship, no native player bridge in a
+// web bundle (it crashes a web page on load), and, given the origins a bundle was built for, that it
+// carries them and no other origin that the app could talk to.
 //
-//   tsx scripts/check_bundles.ts [--web DIR]... [--android DIR]... [DIR]...
+//   tsx scripts/check_bundles.ts --build
+//       builds the web and Android bundles twice in a row with different origins on a warm bundler
+//       cache into dist/bundles/, checks each, checks the app config that Gradle embeds in the APK,
+//       and checks that a release bundle without a backend origin is refused.
+//   tsx scripts/check_bundles.ts [--api-origin O [--player-origin O]] [--web DIR]... [--android DIR]... [DIR]...
+//       checks bundles built elsewhere; plain DIRs get the secret search only.
 //
-// With no arguments: --web dist/web --android dist/android. Plain DIRs get the secret search only.
-// Exit 0 when clean, 1 on a hit, 2 when the arguments or the directories are unusable.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+// Exit 0 when clean, 1 on a failed check, 2 when the arguments or the directories are unusable.
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { type Account, accountsFromEnv, DEMO_ACCOUNT, SECOND_ACCOUNT } from '../sample_backend/accounts';
 import { LOGIN_PATH, startSampleBackend } from '../sample_backend/server';
+import { VENDOR_PLAYER_ORIGIN } from '../src/config';
+import { buildEnv, buildWeb, filesUnder, PROJECT_ROOT, run } from './build_web';
 
-type Target = { dir: string; kind: 'web' | 'android' | 'other' };
+type Kind = 'web' | 'android' | 'other';
+/** The origins a bundle was built for; `others` must not occur in it (another build's). */
+type Origins = { api: string; player: string; others: string[] };
+type Target = { dir: string; kind: Kind; origins?: Origins };
 
 function usage(message: string): never {
   console.error(`check_bundles: ${message}`);
-  console.error('usage: tsx scripts/check_bundles.ts [--web DIR]... [--android DIR]... [DIR]...');
+  console.error(
+    'usage: tsx scripts/check_bundles.ts --build | [--api-origin O [--player-origin O]] [--web DIR]... [--android DIR]... [DIR]...',
+  );
   process.exit(2);
 }
 
-function parseArgs(argv: string[]): Target[] {
+function parseArgs(argv: string[]): { build: boolean; targets: Target[] } {
   const targets: Target[] = [];
+  let api: string | undefined;
+  let player: string | undefined;
+  let build = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    if (arg === '--web' || arg === '--android') {
-      const dir = argv[++i];
-      if (!dir) usage(`${arg} needs a directory`);
-      targets.push({ dir, kind: arg === '--web' ? 'web' : 'android' });
+    if (arg === '--build') build = true;
+    else if (arg === '--web' || arg === '--android' || arg === '--api-origin' || arg === '--player-origin') {
+      const value = argv[++i];
+      if (!value) usage(`${arg} needs a value`);
+      if (arg === '--api-origin') api = value;
+      else if (arg === '--player-origin') player = value;
+      else targets.push({ dir: value, kind: arg === '--web' ? 'web' : 'android' });
     } else if (arg.startsWith('-')) usage(`unknown option ${arg}`);
     else targets.push({ dir: arg, kind: 'other' });
   }
-  if (targets.length === 0) {
-    return [
-      { dir: 'dist/web', kind: 'web' },
-      { dir: 'dist/android', kind: 'android' },
-    ];
+  if (build && (targets.length > 0 || api)) usage('--build takes no directories or origins');
+  if (!build && targets.length === 0) usage('nothing to check');
+  if (api) {
+    const origins = { api, player: player ?? VENDOR_PLAYER_ORIGIN, others: [] };
+    for (const target of targets) if (target.kind !== 'other') target.origins = origins;
   }
-  return targets;
-}
-
-function filesUnder(dir: string): string[] {
-  const out: string[] = [];
-  for (const name of readdirSync(dir)) {
-    const full = path.join(dir, name);
-    if (statSync(full).isDirectory()) out.push(...filesUnder(full));
-    else out.push(full);
-  }
-  return out;
+  return { build, targets };
 }
 
 /** A value that must not occur anywhere in a bundle, with a name that is safe to print. */
@@ -144,33 +153,67 @@ function selfTest(token: string): void {
   if (shapeHits(Buffer.from('"__react-navigation_elements_Pressable_hover"')).length > 0) {
     problems.push('an ordinary identifier taken for a token');
   }
+  const plantedUrls = `a="https://api.example.edu";b="https://api.example.edu.evil.example";c='https://';d="https://github.com/x"`;
+  const strange = strangeOrigins(plantedUrls, ['https://api.example.edu', 'https://github.com']);
+  if (strange.length !== 1 || !strange[0].url.startsWith('https://api.example.edu.evil')) {
+    problems.push('a planted other origin (or took a known one for another)');
+  }
   if (problems.length > 0) {
     console.error(`check_bundles: the search itself is broken: it missed ${problems.join(', ')}`);
     process.exit(2);
   }
 }
 
-async function main(): Promise<void> {
-  const targets = parseArgs(process.argv.slice(2));
-  for (const { dir } of targets) {
-    if (!existsSync(dir) || !statSync(dir).isDirectory()) usage(`no such directory: ${dir} (build it first)`);
+/**
+ * Origins that libraries write into the bundle and the app never talks to: documentation links in
+ * warnings, XML namespaces, bases for parsing relative URLs, and expo-asset's host for Expo Go.
+ */
+const LIBRARY_ORIGINS = [
+  'https://reactnavigation.org',
+  'https://github.com',
+  'https://react.dev',
+  'https://reactnative.dev',
+  'https://callstack.github.io',
+  'https://docs.expo.dev',
+  'https://expo.dev',
+  'https://classic-assets.eascdn.net',
+  'http://fb.me',
+  'http://www.w3.org',
+  'http://localhost/',
+  "https://e'",
+];
+
+const HOST_CHAR = /[A-Za-z0-9.:_%@[\]-]/;
+
+/**
+ * Where a URL in JavaScript text starts with no origin that this build may carry. (Hermes bytecode
+ * keeps its strings end to end with nothing between them, so its URLs have no end: the check reads
+ * the JavaScript that the bytecode is compiled from.)
+ */
+function strangeOrigins(text: string, allowed: string[]): { at: number; url: string }[] {
+  const hits: { at: number; url: string }[] = [];
+  for (const match of text.matchAll(/https?:\/\//g)) {
+    const at = match.index ?? 0;
+    // A bare scheme, as in startsWith('https://'), names no origin.
+    if (!HOST_CHAR.test(text[at + match[0].length] ?? '')) continue;
+    const known = allowed.some((origin) => {
+      if (!text.startsWith(origin, at)) return false;
+      return origin.endsWith('/') || origin.endsWith("'") || !HOST_CHAR.test(text[at + origin.length] ?? '');
+    });
+    if (!known) hits.push({ at, url: /^[^\s"'`)]{0,60}/.exec(text.slice(at))![0] });
   }
+  return hits;
+}
 
-  const accounts = [DEMO_ACCOUNT, SECOND_ACCOUNT, ...(accountsFromEnv() ?? [])];
-  const token = await issuedToken(accounts);
-  selfTest(token);
-  const secrets: Secret[] = [
-    ...accounts.map((a) => ({ label: `the sample password of ${a.userId}`, value: a.password })),
-    { label: 'a token the sample backend issued during this check', value: token },
-  ];
-
+/** Checks the dirs; returns the failures. */
+function checkTargets(targets: Target[], secrets: Secret[]): string[] {
   const failures: string[] = [];
   const fail = (what: string) => {
     failures.push(what);
     console.log(`FAIL ${what}`);
   };
-
-  for (const { dir, kind } of targets) {
+  for (const { dir, kind, origins } of targets) {
+    if (!existsSync(dir) || !statSync(dir).isDirectory()) usage(`no such directory: ${dir} (build it first)`);
     const files = filesUnder(dir);
     const code = files.filter((f) => /\.(js|hbc|bundle)$/.test(f));
     if (code.length === 0) usage(`${dir} holds no .js or .hbc bundle`);
@@ -188,14 +231,175 @@ async function main(): Promise<void> {
         }
       }
     }
+    if (origins) {
+      const before = failures.length;
+      const text = code.map((file) => readFileSync(file, 'latin1')).join('\n');
+      if (!text.includes(origins.api)) fail(`${dir}: the backend origin ${origins.api} is not in the bundle`);
+      if (kind === 'web' && !text.includes(origins.player)) {
+        fail(`${dir}: the player origin ${origins.player} is not in the bundle`);
+      }
+      for (const other of origins.others) {
+        if (text.includes(other)) fail(`${dir}: another build's origin ${other} is in the bundle`);
+      }
+      if (code.every((file) => file.endsWith('.js'))) {
+        const allowed = [origins.api, origins.player, VENDOR_PLAYER_ORIGIN, ...LIBRARY_ORIGINS];
+        for (const { at, url } of strangeOrigins(text, allowed)) {
+          fail(`${dir} @${at}: an origin this build does not name: ${url}`);
+        }
+      }
+      if (failures.length === before) {
+        const others = code.every((file) => file.endsWith('.js'))
+          ? "no origin but it, the player's and the libraries'"
+          : `not ${origins.others.join(', ') || 'another build origin'}`;
+        console.log(`ok   ${dir}: carries ${origins.api}, and ${others}`);
+      }
+    }
     console.log(
       `checked ${dir} (${kind}): ${files.length} files, ${bytesRead} bytes, ${code.length} bundle(s)`,
     );
   }
+  return failures;
+}
 
-  const checks = `${secrets.length} secrets, ${TOKEN_SHAPES.length} token shapes, bridge markers in web bundles`;
+/** Two builds in a row on one warm cache, with different origins: each must carry its own. */
+const PASSES = [
+  { name: 'loopback', api: 'http://127.0.0.1:8821', player: 'http://127.0.0.1:8821' },
+  { name: 'https', api: 'https://api.example.edu', player: VENDOR_PLAYER_ORIGIN },
+];
+const BUNDLES_DIR = path.join(PROJECT_ROOT, 'dist', 'bundles');
+
+async function exportAndroid(outDir: string, origin: string, player: string | undefined, bytecode: boolean) {
+  const args = ['expo', 'export', '-p', 'android', '--output-dir', outDir];
+  if (!bytecode) args.push('--no-bytecode');
+  await run('npx', args, buildEnv(origin, player), { quiet: true });
+}
+
+/** The app config that expo-constants' Gradle task embeds in the APK, made as that task makes it. */
+async function embeddedAppConfig(
+  origin: string,
+  player?: string,
+): Promise<{ extra?: Record<string, unknown> }> {
+  const dest = mkdtempSync(path.join(os.tmpdir(), 'app-config-'));
+  try {
+    const constants = path.dirname(require.resolve('expo-constants/package.json', { paths: [PROJECT_ROOT] }));
+    const script = path.join(constants, 'scripts', 'getAppConfig.js');
+    await run('node', [script, PROJECT_ROOT, dest], buildEnv(origin, player), { quiet: true });
+    return JSON.parse(readFileSync(path.join(dest, 'app.config'), 'utf8'));
+  } finally {
+    rmSync(dest, { recursive: true, force: true });
+  }
+}
+
+/** A release bundle without a backend origin must not be made; returns the failures. */
+async function checkRefusals(): Promise<string[]> {
+  const failures: string[] = [];
+  const out = mkdtempSync(path.join(os.tmpdir(), 'refused-'));
+  const attempts: [string, string[]][] = [
+    ['expo export -p android', ['expo', 'export', '-p', 'android', '--output-dir', path.join(out, 'export')]],
+    [
+      "expo export:embed (Gradle's release task)",
+      [
+        'expo',
+        'export:embed',
+        '--platform',
+        'android',
+        '--dev',
+        'false',
+        '--entry-file',
+        'index.ts',
+        '--bundle-output',
+        path.join(out, 'index.android.bundle'),
+        '--assets-dest',
+        path.join(out, 'res'),
+      ],
+    ],
+  ];
+  try {
+    for (const [label, args] of attempts) {
+      let output = '';
+      let refused = false;
+      try {
+        await run('npx', args, buildEnv(undefined), { quiet: true });
+      } catch (error) {
+        refused = true;
+        output = (error as { output?: string }).output ?? '';
+      }
+      const message = /EXPO_PUBLIC_API_ORIGIN is not set[^\n]*/.exec(output)?.[0];
+      if (refused && message) console.log(`ok   ${label} without an origin is refused: ${message}`);
+      else {
+        failures.push(
+          `${label} without an origin was ${refused ? 'refused without saying what to set' : 'not refused'}`,
+        );
+        console.log(`FAIL ${failures.at(-1)}\n${output.slice(-2000)}`);
+      }
+    }
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+  return failures;
+}
+
+async function buildAndCheck(secrets: Secret[]): Promise<string[]> {
+  const failures: string[] = [];
+  const bundleNames: string[] = [];
+  rmSync(BUNDLES_DIR, { recursive: true, force: true });
+  for (const pass of PASSES) {
+    const others = PASSES.filter((p) => p.api !== pass.api).map((p) => p.api);
+    const origins = { api: pass.api, player: pass.player, others };
+    const web = path.join(BUNDLES_DIR, pass.name, 'web');
+    const android = path.join(BUNDLES_DIR, pass.name, 'android');
+    await buildWeb({ origin: pass.api, playerOrigin: pass.player, outDir: web });
+    console.log(
+      `Building the Android bundle for ${pass.api} into ${path.relative(PROJECT_ROOT, android)} ...`,
+    );
+    await exportAndroid(android, pass.api, pass.player, true);
+    // The same bundle as JavaScript, whose strings have ends, for the search for other origins.
+    const androidJs = `${android}-js`;
+    await exportAndroid(androidJs, pass.api, pass.player, false);
+    bundleNames.push(...filesUnder(android, ['.hbc']).map((f) => path.basename(f)));
+    failures.push(
+      ...checkTargets(
+        [
+          { dir: web, kind: 'web', origins },
+          { dir: android, kind: 'android', origins },
+          { dir: androidJs, kind: 'android', origins },
+        ],
+        secrets,
+      ),
+    );
+    const embedded = await embeddedAppConfig(pass.api, pass.player);
+    const extra = embedded.extra ?? {};
+    if (extra.apiOrigin !== origins.api || extra.playerOrigin !== origins.player) {
+      failures.push(`the app config Gradle embeds carries ${JSON.stringify(extra)}, not ${origins.api}`);
+      console.log(`FAIL ${failures.at(-1)}`);
+    } else console.log(`ok   the app config Gradle embeds carries ${origins.api}`);
+  }
+  if (new Set(bundleNames).size !== bundleNames.length) {
+    failures.push(`builds with different origins gave the same Android bundle: ${bundleNames.join(', ')}`);
+    console.log(`FAIL ${failures.at(-1)}`);
+  } else console.log(`ok   each origin gave its own Android bundle: ${bundleNames.join(', ')}`);
+  failures.push(...(await checkRefusals()));
+  return failures;
+}
+
+async function main(): Promise<void> {
+  const { build, targets } = parseArgs(process.argv.slice(2));
+  for (const { dir } of targets) {
+    if (!existsSync(dir) || !statSync(dir).isDirectory()) usage(`no such directory: ${dir} (build it first)`);
+  }
+
+  const accounts = [DEMO_ACCOUNT, SECOND_ACCOUNT, ...(accountsFromEnv() ?? [])];
+  const token = await issuedToken(accounts);
+  selfTest(token);
+  const secrets: Secret[] = [
+    ...accounts.map((a) => ({ label: `the sample password of ${a.userId}`, value: a.password })),
+    { label: 'a token the sample backend issued during this check', value: token },
+  ];
+
+  const failures = build ? await buildAndCheck(secrets) : checkTargets(targets, secrets);
+  const checks = `${secrets.length} secrets, ${TOKEN_SHAPES.length} token shapes, bridge markers in web bundles, origins`;
   if (failures.length > 0) {
-    console.error(`${failures.length} bundle check hit(s) [${checks}]`);
+    console.error(`${failures.length} bundle check failure(s) [${checks}]`);
     process.exit(1);
   }
   console.log(`Bundle checks passed [${checks}]`);

@@ -70,8 +70,9 @@ describe('the build-time backend origin', () => {
     expect(checkApiOrigin(value)).toBe(origin);
   });
 
-  it.each([undefined, ''])('falls back to the https default for %j', (value) => {
-    expect(checkApiOrigin(value)).toMatch(/^https:\/\/[^/]+$/);
+  it.each([undefined, ''])('has no placeholder for %j, and a release refuses it', (value) => {
+    expect(checkApiOrigin(value)).toBeNull();
+    expect(() => checkApiOrigin(value, true)).toThrow(/EXPO_PUBLIC_API_ORIGIN is not set/);
   });
 
   it.each([
