@@ -1,6 +1,6 @@
 // The whole app against a loopback backend that misbehaves on purpose. For each fault: the screen the
 // student ends on, the console lines, and the stored token afterwards.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import { format } from 'node:util';
 
 import { Main } from '@/main';
@@ -261,7 +261,7 @@ describe.each(courseListFaults)('course list: %s', (_, reply, outcome) => {
     fakeStore.values.set(TOKEN_KEY, STORED_TOKEN);
     await scriptCourseList(0, reply);
 
-    await render(<Main />);
+    await renderAsync(<Main />);
 
     if (outcome.kind !== 'error') {
       await expectAcceptedOrRejected(outcome.kind);
@@ -278,7 +278,7 @@ describe.each(courseListFaults)('course list: %s', (_, reply, outcome) => {
     fakeStore.values.set(TOKEN_KEY, STORED_TOKEN);
     await scriptCourseList(1, reply);
 
-    await render(<Main />);
+    await renderAsync(<Main />);
 
     if (outcome.kind !== 'error') {
       await expectAcceptedOrRejected(outcome.kind);
@@ -329,7 +329,7 @@ it('decodes a 50 MB catalogue whole and lists its courses', async () => {
   server.reply({ headers: [['Content-Type', 'application/json; charset=utf-8']], body: bytes });
   server.replyOnce(catalogue);
 
-  await render(<Main />);
+  await renderAsync(<Main />);
 
   // The chapter counts are known only once every chapter of every course has been decoded.
   await waitFor(() => expect(courseRows()).toHaveLength(courses.length), { timeout: 40000 });
@@ -412,7 +412,7 @@ describe('the encrypted store fails on', () => {
     const failure = new Error('keystore operation failed');
     await setUp(failure);
 
-    await render(<Main />);
+    await renderAsync(<Main />);
 
     await endsOn(ending);
     expect(logged).toEqual(lines(String(failure)));
@@ -423,7 +423,7 @@ describe('the encrypted store fails on', () => {
     server.reply(json({ success: true, token: issued('unsaved'), redirectTo: '/student' }));
     const failure = new Error('keystore write failed');
     fakeStore.fail('write', failure);
-    await render(<Main />);
+    await renderAsync(<Main />);
     await endsOn('login');
 
     await signIn();
@@ -443,7 +443,7 @@ describe('the encrypted store fails on', () => {
     server.reply(({ path }) =>
       path === '/api/auth/login' ? json({ success: true, token, redirectTo: '/student' }) : catalogue,
     );
-    await fireEvent.press(screen.getByText('تسجيل الدخول'));
+    await fireEventAsync.press(screen.getByText('تسجيل الدخول'));
     await endsOn('courses');
     expect(storedToken()).toBe(token);
   });
@@ -452,9 +452,9 @@ describe('the encrypted store fails on', () => {
 // ---- sign-in ----
 
 async function signIn(): Promise<void> {
-  await fireEvent.changeText(screen.getByLabelText('رقم الجوال'), MOBILE);
-  await fireEvent.changeText(screen.getByLabelText('كلمة السر'), PASSWORD);
-  await fireEvent.press(screen.getByText('تسجيل الدخول'));
+  await fireEventAsync.changeText(screen.getByLabelText('رقم الجوال'), MOBILE);
+  await fireEventAsync.changeText(screen.getByLabelText('كلمة السر'), PASSWORD);
+  await fireEventAsync.press(screen.getByText('تسجيل الدخول'));
 }
 
 type SignInFault = [
@@ -526,7 +526,7 @@ const signInFaults: SignInFault[] = [
 
 describe('sign-in', () => {
   it.each(signInFaults)('%s: stays on the login screen', async (_, reply, text, token) => {
-    await render(<Main />);
+    await renderAsync(<Main />);
     await endsOn('login');
     if (reply === 'refused') process.env.EXPO_PUBLIC_API_ORIGIN = await unreachableOrigin();
     else server.reply(reply);
@@ -543,7 +543,7 @@ describe('sign-in', () => {
   });
 
   it('three quick presses with replies arriving out of order: the first acceptance wins the screen', async () => {
-    await render(<Main />);
+    await renderAsync(<Main />);
     await endsOn('login');
     const [first, third] = [issued('first'), issued('third')];
     const refusal = json({ success: false, message: 'حاول مرة أخرى' });
@@ -555,8 +555,8 @@ describe('sign-in', () => {
       json({ success: true, token: third, redirectTo: '/student' }),
     );
 
-    await fireEvent.changeText(screen.getByLabelText('رقم الجوال'), MOBILE);
-    await fireEvent.changeText(screen.getByLabelText('كلمة السر'), PASSWORD);
+    await fireEventAsync.changeText(screen.getByLabelText('رقم الجوال'), MOBILE);
+    await fireEventAsync.changeText(screen.getByLabelText('كلمة السر'), PASSWORD);
     // Three presses inside one act: overlapping act scopes would leave React unable to render later tests.
     const press = pressHandlerOf(screen.getByText('تسجيل الدخول'));
     await act(async () => {
@@ -637,12 +637,12 @@ describe('sign-out when', () => {
   it.each(signOutFaults)('%s', async (_, breakIt, rejection, ending, token) => {
     fakeStore.values.set(TOKEN_KEY, STORED_TOKEN);
     server.reply(catalogue);
-    await render(<Main />);
+    await renderAsync(<Main />);
     await endsOn('courses');
     await breakIt();
 
     await collectingUnhandledRejections(async (reasons) => {
-      await fireEvent.press(screen.getByLabelText('تسجيل الخروج'));
+      await fireEventAsync.press(screen.getByLabelText('تسجيل الخروج'));
       if (rejection) await waitFor(() => expect(reasons).toHaveLength(1));
       await settle();
       expect(reasons.map(String)).toEqual(rejection ? [await rejection()] : []);
@@ -658,7 +658,7 @@ describe('sign-out when', () => {
       fakeStore.values.set(TOKEN_KEY, STORED_TOKEN);
       process.env.EXPO_PUBLIC_API_ORIGIN = server.origin;
       server.reply({ status: 200 });
-      await fireEvent.press(screen.getByLabelText('تسجيل الخروج'));
+      await fireEventAsync.press(screen.getByLabelText('تسجيل الخروج'));
       await endsOn('login');
       expect(storedToken()).toBeNull();
     }

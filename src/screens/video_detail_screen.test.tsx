@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -63,7 +63,7 @@ const flush = () => act(async () => {});
 describe('the player area', () => {
   it('shows the spinner until the embed is ready, then the player with the OTP and playback information', async () => {
     const release = holdComputations();
-    await render(screenFor(makeVideo({ url: 'https://player.example/embed?otp=o%2B1&playbackInfo=p+i' })));
+    await renderAsync(screenFor(makeVideo({ url: 'https://player.example/embed?otp=o%2B1&playbackInfo=p+i' })));
     expect(spinner()).toBeOnTheScreen();
     expect(mockPlayers).toHaveLength(0);
 
@@ -84,7 +84,7 @@ describe('the player area', () => {
   });
 
   it('asks the player to play once it reports its creation', async () => {
-    await render(screenFor(makeVideo()));
+    await renderAsync(screenFor(makeVideo()));
     const player = mountedPlayer();
     await player.reportCreated();
     expect(logged).toEqual(['VdoPlayer created']);
@@ -93,7 +93,7 @@ describe('the player area', () => {
   });
 
   it('sends a player error only to the console', async () => {
-    await render(screenFor(makeVideo()));
+    await renderAsync(screenFor(makeVideo()));
     const player = mountedPlayer();
     await player.reportCreated();
     const before = screen.toJSON();
@@ -113,7 +113,7 @@ describe('the player area', () => {
       note: 'ملاحظة الدرس',
       files: [fileJson({ name: 'ملف', url: 'https://files.example/a.pdf' })],
     });
-    await render(screenFor(video));
+    await renderAsync(screenFor(video));
 
     expect(screen.getByText('Error: ' + LOAD_ERROR)).toBeOnTheScreen();
     expect(logged).toEqual(['Error loading video: ' + LOAD_ERROR]);
@@ -121,7 +121,7 @@ describe('the player area', () => {
     expect(mockPlayers).toHaveLength(0);
 
     expect(screen.getByText(rtl('ملاحظة الدرس'))).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'تحميل ملف' }));
+    await fireEventAsync.press(screen.getByRole('button', { name: 'تحميل ملف' }));
     await flush();
     expect(openURL).toHaveBeenCalledWith('https://files.example/a.pdf');
     // Drawn once in the failed state, so written once.
@@ -130,16 +130,16 @@ describe('the player area', () => {
 
   it('shows "No video data available" for a computation that completes without an embed', async () => {
     jest.spyOn(VdoCipherService.prototype, 'getEmbedInfo').mockResolvedValue(null as never);
-    await render(screenFor(makeVideo()));
+    await renderAsync(screenFor(makeVideo()));
     expect(screen.getByText('No video data available')).toBeOnTheScreen();
     expect(mockPlayers).toHaveLength(0);
   });
 
   it('creates no player when the screen closes while the spinner shows', async () => {
     const release = holdComputations();
-    const { unmount } = await render(screenFor(makeVideo()));
+    const { unmountAsync } = await renderAsync(screenFor(makeVideo()));
     expect(spinner()).toBeOnTheScreen();
-    await unmount();
+    await unmountAsync();
     await release();
     await flush();
     expect(mockPlayers).toHaveLength(0);
@@ -147,12 +147,12 @@ describe('the player area', () => {
   });
 
   it('replaces the player with a new one, asked to play again, when drawn for another video', async () => {
-    const { rerender } = await render(screenFor(makeVideo({ url: '?otp=first&playbackInfo=p' })));
+    const { rerenderAsync } = await renderAsync(screenFor(makeVideo({ url: '?otp=first&playbackInfo=p' })));
     const first = mountedPlayer();
     await first.reportCreated();
 
     const release = holdComputations();
-    await rerender(screenFor(makeVideo({ url: '?otp=second&playbackInfo=p' })));
+    await rerenderAsync(screenFor(makeVideo({ url: '?otp=second&playbackInfo=p' })));
     expect(spinner()).toBeOnTheScreen();
     expect(first.mounted).toBe(false);
 
@@ -176,13 +176,13 @@ describe('the note and the attached files', () => {
     ['files sent as null', 'راجع الدرس', null, true, false],
     ['neither', null, [], false, false],
   ])('with %s', async (_case, note, files, noteShown, filesShown) => {
-    await render(screenFor(makeVideo({ note, files })));
+    await renderAsync(screenFor(makeVideo({ note, files })));
     expect(screen.queryByText(rtl('راجع الدرس')) !== null).toBe(noteShown);
     expect(screen.queryByText('الملفات المرفقة:') !== null).toBe(filesShown);
   });
 
   it('lays the note out right to left in the large body style', async () => {
-    await render(screenFor(makeVideo({ note: 'ملاحظة' })));
+    await renderAsync(screenFor(makeVideo({ note: 'ملاحظة' })));
     expect(screen.getByText(rtl('ملاحظة'))).toHaveStyle({
       writingDirection: 'rtl',
       textAlign: 'right',
@@ -196,7 +196,7 @@ describe('the note and the attached files', () => {
       fileJson({ name: 'تمارين.pdf', url: 'https://files.example/exercises.pdf?v=2' }),
       fileJson({ name: 'ملخص.pdf', url: 'https://files.example/summary-copy.pdf' }),
     ];
-    await render(screenFor(makeVideo({ files })));
+    await renderAsync(screenFor(makeVideo({ files })));
 
     const buttons = screen.getAllByRole('button', { name: /^تحميل / });
     expect(buttons.map((button) => button.props.accessibilityLabel)).toEqual([
@@ -210,8 +210,8 @@ describe('the note and the attached files', () => {
       'ملخص.pdf',
     ]);
 
-    await fireEvent.press(buttons[2]);
-    await fireEvent.press(buttons[1]);
+    await fireEventAsync.press(buttons[2]);
+    await fireEventAsync.press(buttons[1]);
     await flush();
     expect(openURL.mock.calls).toEqual([
       ['https://files.example/summary-copy.pdf'],
@@ -220,8 +220,8 @@ describe('the note and the attached files', () => {
   });
 
   it('does nothing when a row is tapped outside its button', async () => {
-    await render(screenFor(makeVideo({ files: [fileJson({ name: 'ملف.pdf' })] })));
-    await fireEvent.press(screen.getByText('ملف.pdf'));
+    await renderAsync(screenFor(makeVideo({ files: [fileJson({ name: 'ملف.pdf' })] })));
+    await fireEventAsync.press(screen.getByText('ملف.pdf'));
     await flush();
     expect(openURL).not.toHaveBeenCalled();
   });
@@ -231,7 +231,7 @@ describe('the note and the attached files', () => {
     ['its URL does not parse', 'not a url', 0],
   ])('leaves the screen as it was, and usable, when %s', async (_case, url, launches) => {
     openURL.mockRejectedValue(new Error('No Activity found to handle Intent'));
-    await render(screenFor(makeVideo({ files: [fileJson({ name: 'ملف', url })] })));
+    await renderAsync(screenFor(makeVideo({ files: [fileJson({ name: 'ملف', url })] })));
     const before = screen.toJSON();
 
     for (const press of [1, 2]) {
