@@ -9,8 +9,15 @@ export interface WebBuildOptions {
   origin: string;
   /** Output directory, relative to the project root unless absolute. */
   outDir: string;
+  /** The player page's origin (EXPO_PUBLIC_PLAYER_ORIGIN); the vendor's when not given. */
+  playerOrigin?: string;
   /** Clear the bundler cache first. */
   clear?: boolean;
+}
+
+/** What the stamp beside a build records: the backend origin, and the player origin when set. */
+function stampText(origin: string, playerOrigin?: string): string {
+  return playerOrigin === undefined ? origin : `${origin} player=${playerOrigin}`;
 }
 
 /** The file beside the output directory that records which origin it was built for. */
@@ -18,14 +25,14 @@ export function originStampPath(outDir: string): string {
   return `${path.resolve(PROJECT_ROOT, outDir)}.origin`;
 }
 
-/** True when outDir holds a bundle built for this origin. */
-export function hasWebBuild(outDir: string, origin: string): boolean {
+/** True when outDir holds a bundle built for this origin (and this player origin). */
+export function hasWebBuild(outDir: string, origin: string, playerOrigin?: string): boolean {
   const dir = path.resolve(PROJECT_ROOT, outDir);
   const stamp = originStampPath(outDir);
   return (
     existsSync(path.join(dir, 'index.html')) &&
     existsSync(stamp) &&
-    readFileSync(stamp, 'utf8').trim() === origin
+    readFileSync(stamp, 'utf8').trim() === stampText(origin, playerOrigin)
   );
 }
 
@@ -51,11 +58,23 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<v
 }
 
 /** Exports the web preview with the backend origin inlined at build time. */
-export async function buildWeb({ origin, outDir, clear = false }: WebBuildOptions): Promise<string> {
+export async function buildWeb({
+  origin,
+  outDir,
+  playerOrigin,
+  clear = false,
+}: WebBuildOptions): Promise<string> {
   const dir = path.resolve(PROJECT_ROOT, outDir);
   const stamp = originStampPath(outDir);
   rmSync(stamp, { force: true });
-  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_ORIGIN: origin };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_PUBLIC_API_ORIGIN: origin,
+  };
+  if (playerOrigin === undefined) delete env.EXPO_PUBLIC_PLAYER_ORIGIN;
+  else env.EXPO_PUBLIC_PLAYER_ORIGIN = playerOrigin;
   const args = ['expo', 'export', '-p', 'web', '--output-dir', dir];
   if (clear) args.push('--clear');
   console.log(`Building the web preview for ${origin} into ${path.relative(PROJECT_ROOT, dir)} ...`);
@@ -66,11 +85,11 @@ export async function buildWeb({ origin, outDir, clear = false }: WebBuildOption
     if (!clear) {
       // A cached transform may still hold an earlier origin: build once more from a clean cache.
       console.log(`The bundle does not contain ${origin}; rebuilding with a clear cache.`);
-      return buildWeb({ origin, outDir, clear: true });
+      return buildWeb({ origin, outDir, playerOrigin, clear: true });
     }
     console.warn(`Warning: ${origin} does not appear in the bundle (does the app read API_ORIGIN yet?).`);
   }
-  writeFileSync(stamp, `${origin}\n`);
+  writeFileSync(stamp, `${stampText(origin, playerOrigin)}\n`);
   return dir;
 }
 

@@ -12,3 +12,15 @@ export function apiOrigin(): string {
 
 /** The toolkit word sent as the sign-in User-Agent and as deviceSpecs.userAgent. */
 export const TOOLKIT_WORD = 'ReactNative';
+
+/** The vendor's hosted web player, used when EXPO_PUBLIC_PLAYER_ORIGIN is not set at build time. */
+export const DEFAULT_PLAYER_ORIGIN = 'https://player.vdocipher.com';
+
+/**
+ * Origin of the web preview's player page, fixed at build time. The demo and the browser tests
+ * point it at the sample backend, which serves a stand-in page there; Android always uses the
+ * vendor's native player.
+ */
+export function playerOrigin(): string {
+  return (process.env.EXPO_PUBLIC_PLAYER_ORIGIN ?? '').trim() || DEFAULT_PLAYER_ORIGIN;
+}

@@ -10,6 +10,7 @@ import { authProvider } from '@/providers/auth_provider';
 import { useDropPlaylistsOnLeave, usePlaylists } from '@/providers/playlist_provider';
 import { UnauthorizedException } from '@/services/api_service';
 import { PlaylistItem } from '@/widgets/playlist_item';
+import { ReadableWidth } from '@/widgets/readable_width';
 
 type Navigation = ScreenProps<'Playlists'>['navigation'];
 
@@ -73,7 +74,11 @@ function PlaylistList({ playlists, navigation }: { playlists: readonly Playlist[
     ),
     [navigation],
   );
-  return <FlashList data={playlists} renderItem={renderItem} keyExtractor={indexKey} />;
+  return (
+    <ReadableWidth>
+      <FlashList data={playlists} renderItem={renderItem} keyExtractor={indexKey} />
+    </ReadableWidth>
+  );
 }
 
 function indexKey(_: Playlist, index: number): string {

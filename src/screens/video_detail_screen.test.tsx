@@ -54,7 +54,16 @@ function holdComputations() {
   ) {
     return gate.then(() => real.call(this, url));
   });
-  return () => act(async () => release());
+  return () =>
+    act(async () => {
+      release();
+      await framesPainted();
+    });
+}
+
+/** Lets the animation frames run after which the player area shows its outcome. */
+function framesPainted() {
+  return act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
 }
 
 const spinner = () => screen.queryByRole('progressbar');
@@ -63,7 +72,9 @@ const flush = () => act(async () => {});
 describe('the player area', () => {
   it('shows the spinner until the embed is ready, then the player with the OTP and playback information', async () => {
     const release = holdComputations();
-    await renderAsync(screenFor(makeVideo({ url: 'https://player.example/embed?otp=o%2B1&playbackInfo=p+i' })));
+    await renderAsync(
+      screenFor(makeVideo({ url: 'https://player.example/embed?otp=o%2B1&playbackInfo=p+i' })),
+    );
     expect(spinner()).toBeOnTheScreen();
     expect(mockPlayers).toHaveLength(0);
 
@@ -85,6 +96,7 @@ describe('the player area', () => {
 
   it('asks the player to play once it reports its creation', async () => {
     await renderAsync(screenFor(makeVideo()));
+    await framesPainted();
     const player = mountedPlayer();
     await player.reportCreated();
     expect(logged).toEqual(['VdoPlayer created']);
@@ -94,6 +106,7 @@ describe('the player area', () => {
 
   it('sends a player error only to the console', async () => {
     await renderAsync(screenFor(makeVideo()));
+    await framesPainted();
     const player = mountedPlayer();
     await player.reportCreated();
     const before = screen.toJSON();
@@ -114,6 +127,7 @@ describe('the player area', () => {
       files: [fileJson({ name: 'ملف', url: 'https://files.example/a.pdf' })],
     });
     await renderAsync(screenFor(video));
+    await framesPainted();
 
     expect(screen.getByText('Error: ' + LOAD_ERROR)).toBeOnTheScreen();
     expect(logged).toEqual(['Error loading video: ' + LOAD_ERROR]);
@@ -131,6 +145,7 @@ describe('the player area', () => {
   it('shows "No video data available" for a computation that completes without an embed', async () => {
     jest.spyOn(VdoCipherService.prototype, 'getEmbedInfo').mockResolvedValue(null as never);
     await renderAsync(screenFor(makeVideo()));
+    await framesPainted();
     expect(screen.getByText('No video data available')).toBeOnTheScreen();
     expect(mockPlayers).toHaveLength(0);
   });
@@ -148,6 +163,7 @@ describe('the player area', () => {
 
   it('replaces the player with a new one, asked to play again, when drawn for another video', async () => {
     const { rerenderAsync } = await renderAsync(screenFor(makeVideo({ url: '?otp=first&playbackInfo=p' })));
+    await framesPainted();
     const first = mountedPlayer();
     await first.reportCreated();
 
@@ -177,12 +193,14 @@ describe('the note and the attached files', () => {
     ['neither', null, [], false, false],
   ])('with %s', async (_case, note, files, noteShown, filesShown) => {
     await renderAsync(screenFor(makeVideo({ note, files })));
+    await framesPainted();
     expect(screen.queryByText(rtl('راجع الدرس')) !== null).toBe(noteShown);
     expect(screen.queryByText('الملفات المرفقة:') !== null).toBe(filesShown);
   });
 
   it('lays the note out right to left in the large body style', async () => {
     await renderAsync(screenFor(makeVideo({ note: 'ملاحظة' })));
+    await framesPainted();
     expect(screen.getByText(rtl('ملاحظة'))).toHaveStyle({
       writingDirection: 'rtl',
       textAlign: 'right',
@@ -197,6 +215,7 @@ describe('the note and the attached files', () => {
       fileJson({ name: 'ملخص.pdf', url: 'https://files.example/summary-copy.pdf' }),
     ];
     await renderAsync(screenFor(makeVideo({ files })));
+    await framesPainted();
 
     const buttons = screen.getAllByRole('button', { name: /^تحميل / });
     expect(buttons.map((button) => button.props.accessibilityLabel)).toEqual([
@@ -221,6 +240,7 @@ describe('the note and the attached files', () => {
 
   it('does nothing when a row is tapped outside its button', async () => {
     await renderAsync(screenFor(makeVideo({ files: [fileJson({ name: 'ملف.pdf' })] })));
+    await framesPainted();
     await fireEventAsync.press(screen.getByText('ملف.pdf'));
     await flush();
     expect(openURL).not.toHaveBeenCalled();
@@ -232,6 +252,7 @@ describe('the note and the attached files', () => {
   ])('leaves the screen as it was, and usable, when %s', async (_case, url, launches) => {
     openURL.mockRejectedValue(new Error('No Activity found to handle Intent'));
     await renderAsync(screenFor(makeVideo({ files: [fileJson({ name: 'ملف', url })] })));
+    await framesPainted();
     const before = screen.toJSON();
 
     for (const press of [1, 2]) {
