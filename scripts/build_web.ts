@@ -80,11 +80,18 @@ export async function buildWeb({
   console.log(`Building the web preview for ${origin} into ${path.relative(PROJECT_ROOT, dir)} ...`);
   await run('npx', args, env);
   if (!existsSync(path.join(dir, 'index.html'))) throw new Error(`expo export wrote no index.html in ${dir}`);
-  const baked = jsFiles(dir).some((file) => readFileSync(file, 'utf8').includes(origin));
+  // Each origin baked in must appear as its own literal (the player's may equal the backend's).
+  const bundle = jsFiles(dir)
+    .map((file) => readFileSync(file, 'utf8'))
+    .join('\n');
+  const wanted = playerOrigin === undefined ? [origin] : [origin, playerOrigin];
+  const baked = [...new Set(wanted)].every(
+    (value) => bundle.split(value).length - 1 >= wanted.filter((w) => w === value).length,
+  );
   if (!baked) {
     if (!clear) {
       // A cached transform may still hold an earlier origin: build once more from a clean cache.
-      console.log(`The bundle does not contain ${origin}; rebuilding with a clear cache.`);
+      console.log(`The bundle does not carry ${wanted.join(' and ')}; rebuilding with a clear cache.`);
       return buildWeb({ origin, outDir, playerOrigin, clear: true });
     }
     console.warn(`Warning: ${origin} does not appear in the bundle (does the app read API_ORIGIN yet?).`);

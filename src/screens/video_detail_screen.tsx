@@ -81,7 +81,7 @@ function PlayerArea({ computation }: { computation: Promise<VideoEmbed | null> }
 
   let content;
   if (outcome.state === 'waiting') {
-    content = <ActivityIndicator />;
+    content = <ActivityIndicator accessibilityLabel="جار التحميل" />;
   } else if (outcome.state === 'failed') {
     content = <LoadError failure={outcome.failure} />;
   } else if (outcome.embed === null || outcome.embed === undefined) {
