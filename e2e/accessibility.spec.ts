@@ -12,16 +12,14 @@ const CONTROLS = new Set(['button', 'link', 'textbox', 'checkbox', 'switch', 'co
 interface Entry {
   role: string;
   name: string | null;
-  /** Entries inside this one. */
-  children: number;
+  /** A heading's level. */
+  level: number | null;
 }
 
 /** The accessibility tree of the page as Playwright reads it, one entry per line. */
 async function accessibilityTree(page: Page): Promise<{ text: string; entries: Entry[] }> {
   const text = await page.locator('body').ariaSnapshot();
-  const lines = text.split('\n');
-  const indentOf = (line: string) => line.length - line.trimStart().length;
-  const entries = lines.map((line, i): Entry => {
+  const entries = text.split('\n').map((line): Entry => {
     const body = line
       .trim()
       .replace(/^- /, '')
@@ -30,9 +28,8 @@ async function accessibilityTree(page: Page): Promise<{ text: string; entries: E
     const role = match?.[1] ?? '';
     let name = match?.[2] ?? null;
     if (role === 'text') name = body.replace(/^text: ?/, '').replace(/^"(.*)"$/, '$1');
-    let children = 0;
-    for (let j = i + 1; j < lines.length && indentOf(lines[j]) > indentOf(line); j++) children++;
-    return { role, name, children };
+    const level = /\[level=(\d)\]/.exec(body)?.[1];
+    return { role, name, level: level === undefined ? null : Number(level) };
   });
   return { text, entries };
 }
@@ -40,17 +37,15 @@ async function accessibilityTree(page: Page): Promise<{ text: string; entries: E
 /** What a screen reader would trip over on this screen; empty when nothing. */
 async function accessibilityFaults(page: Page): Promise<string[]> {
   const { text, entries } = await accessibilityTree(page);
-  // Icon controls draw no text of their own: their name is all a student hears.
+  // Icon controls draw no letters of their own (a glyph at most): their name is all a student hears.
   const iconControls = await page
     .locator('[role="button"]:visible, [role="link"]:visible, button:visible, a:visible')
     .evaluateAll((controls) =>
       controls
-        .filter((control) => (control as HTMLElement).innerText.trim() === '')
+        .filter((control) => !/[\p{L}\p{N}]/u.test((control as HTMLElement).innerText))
         .map((control) => control.getAttribute('aria-label') ?? ''),
     );
   const faults: string[] = [];
-  if (iconControls.length === 0 && /button "رجوع"|تسجيل الخروج/.test(text))
-    faults.push('no icon controls found');
   if (PRIVATE_USE.test(text)) faults.push('an icon glyph is in the tree');
   entries.forEach((entry, i) => {
     const label = `${entry.role} "${entry.name ?? ''}"`;
@@ -67,12 +62,28 @@ async function accessibilityFaults(page: Page): Promise<string[]> {
     const next = entries[i + 1];
     if (entry.name && next?.name === entry.name) faults.push(`name read twice: ${entry.name}`);
   });
-  const headings = entries.filter((entry) => entry.role === 'heading' && /level=1/.test(text));
-  if (headings.length === 0) faults.push('no heading');
-  const topLevel = text.split('\n').filter((line) => line.includes('[level=1]'));
+  // One top-level heading, the title bar's; sections of the screen sit below it.
+  const topLevel = entries.filter((entry) => entry.role === 'heading' && entry.level === 1);
   if (topLevel.length !== 1) faults.push(`${topLevel.length} top-level headings`);
   return faults;
 }
+
+test('the walk finds what a screen reader trips over', async ({ page }) => {
+  await page.setContent(`<!doctype html><html lang="ar"><body>
+    <h1>عنوان</h1><h1>عنوان آخر</h1>
+    <div role="button" tabindex="0"></div>
+    <a href="#" aria-label="Videos, back"><span role="img">\u{F0141}</span></a>
+    <span>رقم الجوال</span><input aria-label="رقم الجوال">
+  </body></html>`);
+  expect(await accessibilityFaults(page)).toEqual([
+    'an icon glyph is in the tree',
+    'unnamed button',
+    'English-only name for an icon control: link "Videos, back"',
+    'unnamed image',
+    'name read twice: رقم الجوال',
+    '2 top-level headings',
+  ]);
+});
 
 test('every screen: named controls, Arabic names for icon controls, no glyphs, nothing read twice', async ({
   page,
