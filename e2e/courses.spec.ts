@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import { largeChapterCatalogue } from '../sample_backend/catalogue';
 import { LOGOUT_PATH, PLAYLISTS_PATH } from '../sample_backend/server';
 import { bearer, DEMO_ACCOUNT, expect, openWithToken, requestsTo, storedToken, test } from './fixtures';
@@ -20,6 +22,11 @@ import {
 } from './helpers';
 
 const MATH = 'الرياضيات - الصف الثالث الثانوي';
+
+/** The rows of the screen on top: its buttons that draw a text (the back control draws an arrow). */
+function listRows(page: Page) {
+  return page.getByRole('button').filter({ hasText: /\S/ });
+}
 const CALCULUS = 'الباب الأول: التفاضل';
 const REVIEW = 'الباب الثالث: المراجعة النهائية';
 const ARABIC = 'اللغة العربية - النحو';
@@ -92,12 +99,14 @@ test('course → chapter → videos and back twice, without asking for the list 
 
   await course.click();
   await expect(screenTitle(page, MATH)).toBeVisible();
-  // The title bar keeps the app's direction, even for an Arabic title.
-  expect(await screenTitle(page, MATH).evaluate((e) => getComputedStyle(e).direction)).toBe('ltr');
+  // The title bar takes its direction from its first letter, as Android's does; the layout stays left to right.
+  expect(await screenTitle(page, MATH).evaluate((e) => getComputedStyle(e).direction)).toBe('rtl');
+  expect((await backControl(page).boundingBox())!.x).toBeLessThan(100);
   await expect(backControl(page)).toBeVisible();
   const chapter = chapterRow(page, CALCULUS, 3);
   expect(await rowTexts(chapter)).toEqual([CALCULUS, '3 videos']);
-  expect(await textDirections(chapter)).toEqual(['ltr', 'ltr']);
+  // No direction of their own: each line's comes from its first strong letter.
+  expect(await textDirections(chapter)).toEqual(['rtl', 'ltr']);
   expect(await textDirections(videoRow(page, 'مقدمة المادة'))).toEqual(['rtl']);
 
   await chapter.click();
@@ -133,7 +142,7 @@ test('a course with only unassigned videos starts with the heading; one with not
   await expect(heading).toBeVisible();
   await expect(heading).toHaveCSS('font-size', '18px');
   await expect(heading).toHaveCSS('font-weight', '700');
-  const rows = page.getByRole('button');
+  const rows = listRows(page);
   await expect(rows).toHaveCount(3);
   const headingTop = (await heading.boundingBox())!.y;
   for (const row of await rows.all()) expect((await row.boundingBox())!.y).toBeGreaterThan(headingTop);
@@ -142,7 +151,7 @@ test('a course with only unassigned videos starts with the heading; one with not
   await courseRow(page, CHEMISTRY, 0).click();
   await expect(screenTitle(page, CHEMISTRY)).toBeVisible();
   await expect(backControl(page)).toBeVisible();
-  await expect(page.getByRole('button')).toHaveCount(0);
+  await expect(listRows(page)).toHaveCount(0);
   await expect(page.getByText('Unassigned Videos')).toHaveCount(0);
 });
 
@@ -155,7 +164,7 @@ test('a chapter with no videos: "0 videos", then "Videos" over an empty list', a
   await empty.click();
   await expect(screenTitle(page, 'Videos')).toBeVisible();
   await expect(backControl(page)).toBeVisible();
-  await expect(page.getByRole('button')).toHaveCount(0);
+  await expect(listRows(page)).toHaveCount(0);
 });
 
 test('a 10,000-video chapter mounts only the visible rows and scrolls to the last one', async ({

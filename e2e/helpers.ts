@@ -38,7 +38,7 @@ export function screenTitle(page: Page, title: string): Locator {
 
 /** The title bar's back control of the screen on top. */
 export function backControl(page: Page): Locator {
-  return page.getByRole('link', { name: /(, back|^Go back)$/ });
+  return page.getByRole('button', { name: 'رجوع', exact: true });
 }
 
 /** How many screens the stack holds: each one keeps its own title bar in the document. */

@@ -2,6 +2,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 
 import { demoCatalogue, type VideoJson } from '../sample_backend/catalogue';
 import type { SampleBackend } from '../sample_backend/server';
+import { E2E_ORIGIN } from './env';
 import { expect, openWithToken, test } from './fixtures';
 
 const MATH = 'الرياضيات - الصف الثالث الثانوي';
@@ -93,7 +94,8 @@ test("the player: the vendor's web player built from the video's OTP and playbac
   await expect(player).toBeVisible();
 
   const src = new URL((await player.getAttribute('src')) ?? '');
-  expect(src.origin + src.pathname).toBe('https://player.vdocipher.com/v2/');
+  // The preview under test is built with the sample backend as the player's origin (its stand-in page).
+  expect(src.origin + src.pathname).toBe(`${E2E_ORIGIN}/v2/`);
   expect([...src.searchParams]).toEqual([
     ['otp', expected.get('otp')],
     ['playbackInfo', expected.get('playbackInfo')],

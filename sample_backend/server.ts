@@ -13,6 +13,7 @@ import path from 'node:path';
 
 import { type Account, DEMO_ACCOUNT, SECOND_ACCOUNT } from './accounts';
 import { demoCatalogue, secondCatalogue } from './catalogue';
+import { PLAYER_STAND_IN_PATH, servePlayerStandIn } from './player_stand_in';
 
 export const LOGIN_PATH = '/api/auth/login';
 export const PLAYLISTS_PATH = '/api/student/playlists';
@@ -627,6 +628,10 @@ export async function startSampleBackend(options: SampleBackendOptions = {}): Pr
       const normal = () => {
         if (isApi) {
           handleApi(req, res, pathname, body);
+          return;
+        }
+        if (pathname === PLAYER_STAND_IN_PATH && (method === 'GET' || method === 'HEAD')) {
+          servePlayerStandIn(method, res);
           return;
         }
         serveStatic(req, res, rawPath).catch(() => {

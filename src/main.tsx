@@ -1,9 +1,12 @@
 import { HeaderTitle } from '@react-navigation/elements';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { getPathFromState, type LinkingOptions, NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -19,23 +22,54 @@ import { SplashScreen } from '@/screens/splash_screen';
 import { VideoDetailScreen } from '@/screens/video_detail_screen';
 import { VideoScreen } from '@/screens/video_screen';
 import { appTheme, navigationTheme } from '@/theme';
+import { AppIcon } from '@/widgets/app_icon';
+import { BackControl } from '@/widgets/back_control';
+import { isolateProps, plainText } from '@/widgets/isolated_text';
 
 export const APP_NAME = 'ميرالون';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Titles follow the app's left-to-right direction. Android's title bar does so by itself; on the web
-// a bare text element would let the browser guess from its first letter.
-const screenOptions =
-  Platform.OS === 'web'
-    ? {
-        headerTitle: ({ children, tintColor }: { children: string; tintColor?: string }) => (
-          <HeaderTitle tintColor={tintColor} style={styles.title}>
-            {children}
-          </HeaderTitle>
-        ),
-      }
-    : {};
+// Every title bar: the Arabic-named back control on pushed screens, and on the web a title that
+// takes its direction from its first strong letter, as Android's title bar does by itself, so that
+// a long Arabic title keeps its beginning and loses its end.
+function screenOptions({ navigation }: { navigation: { goBack: () => void } }): NativeStackNavigationOptions {
+  return {
+    headerLeft: ({ canGoBack, tintColor }) => (
+      <BackControl canGoBack={canGoBack === true} tintColor={tintColor} onPress={() => navigation.goBack()} />
+    ),
+    ...(Platform.OS === 'web'
+      ? {
+          headerTitle: ({ children, tintColor }: { children: string; tintColor?: string }) => (
+            <HeaderTitle tintColor={tintColor} {...isolateProps('auto')}>
+              {plainText(children)}
+            </HeaderTitle>
+          ),
+        }
+      : {}),
+  };
+}
+
+// The web preview's address bar and the browser's back and forward buttons follow the screen stack.
+// Records travel by reference, so an address names a screen only: a reload starts up afresh and
+// lands on the course list (or the login screen) as any start does.
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    screens: {
+      Splash: '',
+      Login: 'login',
+      Playlists: 'courses',
+      Chapters: 'course',
+      Videos: 'videos',
+      VideoDetail: 'video',
+    },
+  },
+  getStateFromPath: () => undefined,
+  getPathFromState: (state, options) => getPathFromState(state, options).split('?')[0],
+};
+
+const paperSettings = { icon: AppIcon };
 
 /** The process entry: the state container with the app inside, nothing else. */
 export function Main() {
@@ -61,10 +95,14 @@ export function MyApp() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <StatusBar style="dark" />
         <MessageBarHost>
-          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_NAME }}>
+          <NavigationContainer
+            theme={navigationTheme}
+            linking={Platform.OS === 'web' ? linking : undefined}
+            documentTitle={{ formatter: () => APP_NAME }}
+          >
             <Stack.Navigator initialRouteName="Splash" screenOptions={screenOptions}>
               <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
               <Stack.Screen
@@ -80,13 +118,13 @@ export function MyApp() {
               <Stack.Screen
                 name="Chapters"
                 component={ChapterScreen}
-                options={({ route }) => ({ title: route.params.playlist.title })}
+                options={({ route }) => ({ title: plainText(route.params.playlist.title) })}
               />
               <Stack.Screen name="Videos" component={VideoScreen} options={{ title: 'Videos' }} />
               <Stack.Screen
                 name="VideoDetail"
                 component={VideoDetailScreen}
-                options={({ route }) => ({ title: route.params.video.title })}
+                options={({ route }) => ({ title: plainText(route.params.video.title) })}
               />
             </Stack.Navigator>
           </NavigationContainer>
@@ -95,7 +133,3 @@ export function MyApp() {
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  title: { writingDirection: 'ltr' },
-});

@@ -1,6 +1,6 @@
 // The whole app against a loopback backend that misbehaves on purpose. For each fault: the screen the
 // student ends on, the console lines, and the stored token afterwards.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import { format } from 'node:util';
 
 import { Main } from '@/main';
@@ -262,7 +262,7 @@ describe.each(courseListFaults)('course list: %s', (_, reply, outcome) => {
     fakeStore.values.set(TOKEN_KEY, STORED_TOKEN);
     await scriptCourseList(0, reply);
 
-    await render(<Main />);
+    await renderAsync(<Main />);
 
     if (outcome.kind !== 'error') {
       await expectAcceptedOrRejected(outcome.kind);
@@ -279,7 +279,7 @@ describe.each(courseListFaults)('course list: %s', (_, reply, outcome) => {
     fakeStore.values.set(TOKEN_KEY, STORED_TOKEN);
     await scriptCourseList(1, reply);
 
-    await render(<Main />);
+    await renderAsync(<Main />);
 
     if (outcome.kind !== 'error') {
       await expectAcceptedOrRejected(outcome.kind);
@@ -330,7 +330,7 @@ it('decodes a 50 MB catalogue whole and lists its courses', async () => {
   server.reply({ headers: [['Content-Type', 'application/json; charset=utf-8']], body: bytes });
   server.replyOnce(catalogue);
 
-  await render(<Main />);
+  await renderAsync(<Main />);
 
   // The chapter counts are known only once every chapter of every course has been decoded.
   await waitFor(() => expect(courseRows()).toHaveLength(courses.length), { timeout: 40000 });
@@ -414,7 +414,7 @@ describe('the encrypted store fails on', () => {
     const failure = new Error('keystore operation failed');
     await setUp(failure);
 
-    await render(<Main />);
+    await renderAsync(<Main />);
 
     await endsOn(ending);
     expect(logged).toEqual(lines(String(failure)));
@@ -425,7 +425,7 @@ describe('the encrypted store fails on', () => {
     server.reply(json({ success: true, token: issued('unsaved'), redirectTo: '/student' }));
     const failure = new Error('keystore write failed');
     fakeStore.fail('write', failure);
-    await render(<Main />);
+    await renderAsync(<Main />);
     await endsOn('login');
 
     await signIn();
@@ -445,7 +445,7 @@ describe('the encrypted store fails on', () => {
     server.reply(({ path }) =>
       path === '/api/auth/login' ? json({ success: true, token, redirectTo: '/student' }) : catalogue,
     );
-    await fireEvent.press(screen.getByText('تسجيل الدخول'));
+    await fireEventAsync.press(screen.getByText('تسجيل الدخول'));
     await endsOn('courses');
     expect(storedToken()).toBe(token);
   });
@@ -454,9 +454,9 @@ describe('the encrypted store fails on', () => {
 // ---- sign-in ----
 
 async function signIn(): Promise<void> {
-  await fireEvent.changeText(screen.getByLabelText('رقم الجوال'), MOBILE);
-  await fireEvent.changeText(screen.getByLabelText('كلمة السر'), PASSWORD);
-  await fireEvent.press(screen.getByText('تسجيل الدخول'));
+  await fireEventAsync.changeText(screen.getByLabelText('رقم الجوال'), MOBILE);
+  await fireEventAsync.changeText(screen.getByLabelText('كلمة السر'), PASSWORD);
+  await fireEventAsync.press(screen.getByText('تسجيل الدخول'));
 }
 
 type SignInFault = [
@@ -528,7 +528,7 @@ const signInFaults: SignInFault[] = [
 
 describe('sign-in', () => {
   it.each(signInFaults)('%s: stays on the login screen', async (_, reply, text, token) => {
-    await render(<Main />);
+    await renderAsync(<Main />);
     await endsOn('login');
     if (reply === 'refused') process.env.EXPO_PUBLIC_API_ORIGIN = await unreachableOrigin();
     else server.reply(reply);
@@ -545,7 +545,7 @@ describe('sign-in', () => {
   });
 
   it('three quick presses with replies arriving out of order: the first acceptance wins the screen', async () => {
-    await render(<Main />);
+    await renderAsync(<Main />);
     await endsOn('login');
     const [first, third] = [issued('first'), issued('third')];
     const refusal = json({ success: false, message: 'حاول مرة أخرى' });
@@ -557,8 +557,8 @@ describe('sign-in', () => {
       json({ success: true, token: third, redirectTo: '/student' }),
     );
 
-    await fireEvent.changeText(screen.getByLabelText('رقم الجوال'), MOBILE);
-    await fireEvent.changeText(screen.getByLabelText('كلمة السر'), PASSWORD);
+    await fireEventAsync.changeText(screen.getByLabelText('رقم الجوال'), MOBILE);
+    await fireEventAsync.changeText(screen.getByLabelText('كلمة السر'), PASSWORD);
     // Three presses inside one act: overlapping act scopes would leave React unable to render later tests.
     const press = pressHandlerOf(screen.getByText('تسجيل الدخول'));
     await act(async () => {
@@ -621,11 +621,11 @@ describe('sign-out when', () => {
   it.each(signOutFaults)('%s', async (_, breakIt, failure, ending, token) => {
     fakeStore.values.set(TOKEN_KEY, STORED_TOKEN);
     server.reply(catalogue);
-    await render(<Main />);
+    await renderAsync(<Main />);
     await endsOn('courses');
     await breakIt();
 
-    await fireEvent.press(screen.getByLabelText('تسجيل الخروج'));
+    await fireEventAsync.press(screen.getByLabelText('تسجيل الخروج'));
     await settle();
 
     await endsOn(ending);
@@ -638,7 +638,7 @@ describe('sign-out when', () => {
       fakeStore.values.set(TOKEN_KEY, STORED_TOKEN);
       process.env.EXPO_PUBLIC_API_ORIGIN = server.origin;
       server.reply({ status: 200 });
-      await fireEvent.press(screen.getByLabelText('تسجيل الخروج'));
+      await fireEventAsync.press(screen.getByLabelText('تسجيل الخروج'));
       await endsOn('login');
       expect(storedToken()).toBeNull();
     }
@@ -670,12 +670,12 @@ describe('limits of an exchange', () => {
     async (_, fault, text) => {
       fakeStore.values.set(TOKEN_KEY, STORED_TOKEN);
       await scriptCourseList(1, fault);
-      await render(<Main />);
+      await renderAsync(<Main />);
 
       await endsOn('failed');
       expect(logged).toEqual([`Error fetching playlists: ${text}`]);
       server.reply({ status: 200 });
-      await fireEvent.press(screen.getByLabelText('تسجيل الخروج'));
+      await fireEventAsync.press(screen.getByLabelText('تسجيل الخروج'));
       await endsOn('login');
     },
   );
@@ -683,14 +683,14 @@ describe('limits of an exchange', () => {
   it('a start-up check that hangs: the login screen, the token kept for the next start', async () => {
     fakeStore.values.set(TOKEN_KEY, STORED_TOKEN);
     await scriptCourseList(0, hung);
-    await render(<Main />);
+    await renderAsync(<Main />);
     await endsOn('login');
     expect(logged).toEqual([`Error fetching playlists: ${STALLED}`, `Error checking auth: ${STALLED}`]);
     expect(storedToken()).toBe(STORED_TOKEN);
   });
 
   it('a sign-in that hangs: the failure message once the progress bar has gone', async () => {
-    await render(<Main />);
+    await renderAsync(<Main />);
     await endsOn('login');
     server.reply({ ...json({ success: true, token: issued('never'), redirectTo: '/s' }), delayMs: 60_000 });
     await signIn();
@@ -704,9 +704,9 @@ describe('limits of an exchange', () => {
   it('a sign-out that hangs: the list stays, one line, and the student is still signed in', async () => {
     fakeStore.values.set(TOKEN_KEY, STORED_TOKEN);
     server.reply(({ path }) => (path === '/api/auth/logout' ? { status: 200, delayMs: 60_000 } : catalogue));
-    await render(<Main />);
+    await renderAsync(<Main />);
     await endsOn('courses');
-    await fireEvent.press(screen.getByLabelText('تسجيل الخروج'));
+    await fireEventAsync.press(screen.getByLabelText('تسجيل الخروج'));
     await waitFor(() => expect(logged).toEqual([`Error signing out: ${STALLED}`]));
     await endsOn('courses');
     expect(storedToken()).toBe(STORED_TOKEN);
@@ -721,7 +721,7 @@ describe('a sign-in redirected elsewhere', () => {
         json({ success: true, token: issued(`elsewhere-${status}`), redirectTo: '/s' }),
       );
       try {
-        await render(<Main />);
+        await renderAsync(<Main />);
         await endsOn('login');
         server.reply({ status, headers: [['Location', `${other.origin}/api/auth/login`]] });
         await signIn();
@@ -754,11 +754,11 @@ it('signing out while the list loads, then in again: the old 401 arriving last e
       return { status: 401, delayMs: 1500 };
     return json(catalogueJson(playlistJson({ title: NEW_COURSE, chapters: [chapterJson()] })));
   });
-  await render(<Main />);
+  await renderAsync(<Main />);
   await waitFor(() => expect(playlistRequests()).toHaveLength(2));
   expect(spinner()).toBeOnTheScreen();
 
-  await fireEvent.press(screen.getByLabelText('تسجيل الخروج'));
+  await fireEventAsync.press(screen.getByLabelText('تسجيل الخروج'));
   await endsOn('login');
   await signIn();
   await waitFor(() => expect(courseRow(NEW_COURSE, 1)).toBeOnTheScreen());
@@ -767,7 +767,7 @@ it('signing out while the list loads, then in again: the old 401 arriving last e
   expect(courseRow(NEW_COURSE, 1)).toBeOnTheScreen();
   expect(storedToken()).toBe(fresh);
   server.requests.length = 0;
-  await fireEvent.press(screen.getByLabelText('تسجيل الخروج'));
+  await fireEventAsync.press(screen.getByLabelText('تسجيل الخروج'));
   await endsOn('login');
   expect(server.header(server.requests[0], 'authorization')).toBe(`Bearer ${fresh}`);
 });
@@ -781,9 +781,9 @@ async function openVideo(url: string): Promise<void> {
   const video = videoJson({ title: 'الدرس السري', url });
   fakeStore.values.set(TOKEN_KEY, STORED_TOKEN);
   server.reply(json(catalogueJson(playlistJson({ title: COURSE, chapters: [], unassignedVideos: [video] }))));
-  await render(<Main />);
-  await fireEvent.press(await screen.findByRole('button', { name: `${COURSE} 0 شباتر` }));
-  await fireEvent.press(await screen.findByRole('button', { name: 'الدرس السري' }));
+  await renderAsync(<Main />);
+  await fireEventAsync.press(await screen.findByRole('button', { name: `${COURSE} 0 شباتر` }));
+  await fireEventAsync.press(await screen.findByRole('button', { name: 'الدرس السري' }));
 }
 
 it('a video that plays: its OTP and playback information reach no console line', async () => {

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, renderAsync, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -27,7 +27,7 @@ describe('window message bars', () => {
       { text: 'second', durationMs: 4000 },
       { text: 'third', durationMs: 1000 },
     ];
-    await render(
+    await renderAsync(
       <PaperProvider>
         <MessageBarHost>
           <Requester bars={bars} />
@@ -54,7 +54,7 @@ describe('window message bars', () => {
   });
 
   it('lays out each bar in its own direction', async () => {
-    await render(
+    await renderAsync(
       <PaperProvider>
         <MessageBarHost>
           <Requester

@@ -3,15 +3,15 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { playerOrigin } from '@/config';
+
 import type { PlayerController, PlayerViewProps } from './player_types';
 
 export type { PlayerController, PlayerError, PlayerViewProps } from './player_types';
 
-const WEB_PLAYER = 'https://player.vdocipher.com/v2/';
-
 /** The web player's address for one video; it does not start by itself. */
 export function webPlayerSrc(otp: string, playbackInfo: string): string {
-  return `${WEB_PLAYER}?otp=${encodeURIComponent(otp)}&playbackInfo=${encodeURIComponent(playbackInfo)}`;
+  return `${playerOrigin()}/v2/?otp=${encodeURIComponent(otp)}&playbackInfo=${encodeURIComponent(playbackInfo)}`;
 }
 
 // The iframe's own play button starts playback: driving the player through its postMessage API is

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen, waitFor } from '@testing-library/react-native';
 
 import { Main } from '@/main';
 import { fakeStore } from '@/test_support/fake_store';
@@ -39,7 +39,7 @@ const courseRow = () => screen.queryByRole('button', { name: /الفيزياء/ 
 describe('start-up', () => {
   it('routes to the login screen when the token store cannot be read', async () => {
     fakeStore.fail('read', new Error('keystore unavailable'));
-    await render(<Main />);
+    await renderAsync(<Main />);
     await waitFor(() => expect(loginTitle()).toBeOnTheScreen());
     expect(server.requests).toHaveLength(0);
   });
@@ -54,7 +54,7 @@ describe('a token rejected by the course list', () => {
     const frames: FrameRequestCallback[] = [];
     jest.spyOn(global, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
 
-    await render(<Main />);
+    await renderAsync(<Main />);
     await waitFor(() => expect(server.requests).toHaveLength(2));
     await waitFor(() => expect(fakeStore.values.has('auth_token')).toBe(false));
     await waitFor(() => expect(frames.length).toBeGreaterThan(0));
@@ -76,13 +76,12 @@ describe('the login screen', () => {
     server.reply(({ path }) => (path === '/api/student/playlists' ? catalogue : refused));
     server.replyOnce({ ...accepted, delayMs: 500 }, { ...refused, delayMs: 1000 });
 
-    await render(<Main />);
+    await renderAsync(<Main />);
     await waitFor(() => expect(loginTitle()).toBeOnTheScreen());
-    // Both presses before either answer, in one act.
+    // Both presses before either answer, in one act that lasts until both have been answered.
     const press = pressHandlerOf(screen.getByText('تسجيل الدخول'));
     await act(async () => {
-      void press();
-      void press();
+      await Promise.all([press(), press()]);
     });
 
     await waitFor(() => expect(courseRow()).toBeOnTheScreen(), { timeout: 3000 });
@@ -111,11 +110,15 @@ describe('signing out', () => {
       return ++oldLists === 1 ? named('OLD') : { ...named('OLD'), delayMs: 1500 };
     });
 
-    await render(<Main />);
+    await renderAsync(<Main />);
     await waitFor(() => expect(server.requests).toHaveLength(2));
-    await fireEvent.press(screen.getByLabelText('تسجيل الخروج'));
+    await fireEventAsync.press(screen.getByLabelText('تسجيل الخروج'));
     await waitFor(() => expect(loginTitle()).toBeOnTheScreen());
-    await fireEvent.press(screen.getByText('تسجيل الدخول'));
+    // The sign-in's answer, and the navigation it leads to, inside the act.
+    const signIn = pressHandlerOf(screen.getByText('تسجيل الدخول'));
+    await act(async () => {
+      await signIn();
+    });
     await waitFor(() => expect(screen.getByRole('button', { name: 'NEW 1 شباتر' })).toBeOnTheScreen());
 
     await act(() => new Promise((resolve) => setTimeout(resolve, 1700)));
@@ -128,7 +131,7 @@ describe('signing out', () => {
   it('a second sign-out finishing after the first changes nothing on screen', async () => {
     fakeStore.values.set('auth_token', 'tok-old');
     server.reply(({ path }) => (path === '/api/auth/logout' ? json({ success: true }) : catalogue));
-    await render(<Main />);
+    await renderAsync(<Main />);
     await waitFor(() => expect(courseRow()).toBeOnTheScreen());
     server.replyOnce(
       { ...json({ success: true }), delayMs: 100 },
@@ -141,7 +144,7 @@ describe('signing out', () => {
       void signOut();
     });
     await waitFor(() => expect(loginTitle()).toBeOnTheScreen());
-    await fireEvent.changeText(screen.getByLabelText('رقم الجوال'), '0500');
+    await fireEventAsync.changeText(screen.getByLabelText('رقم الجوال'), '0500');
 
     await act(() => new Promise((resolve) => setTimeout(resolve, 1400)));
     expect(server.requests.filter((r) => r.path === '/api/auth/logout')).toHaveLength(2);

@@ -1,7 +1,7 @@
 // Actions started from a control or by the app itself whose failure no caller awaits: each writes one
 // console line with the failure and shows the student nothing. (React Native reports unhandled
 // rejections in debug builds only, with a warning toast; in release builds they would vanish.)
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { renderAsync, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Main } from '@/main';
@@ -41,7 +41,7 @@ afterEach(() => jest.restoreAllMocks());
 
 it('a refused screen-capture protection: one console line, and the app starts as usual', async () => {
   jest.mocked(preventScreenCapture).mockRejectedValue(new Error('ERR_UNAVAILABLE: no secure flag'));
-  await render(<Main />);
+  await renderAsync(<Main />);
   await waitFor(() => expect(screen.getByLabelText('رقم الجوال')).toBeOnTheScreen());
   expect(logged).toEqual(['Error protecting the screen: Error: ERR_UNAVAILABLE: no secure flag']);
   expect(screen.queryByText(/ERR_UNAVAILABLE/)).toBeNull();
@@ -61,7 +61,7 @@ it.each<[string, () => Promise<void> | void]>([
     route: { key: 'VideoDetail-1', name: 'VideoDetail', params: { video: makeVideo() } },
     navigation: {},
   } as unknown as ScreenProps<'VideoDetail'>;
-  await render(
+  await renderAsync(
     <PaperProvider>
       <VideoDetailScreen {...props} />
     </PaperProvider>,

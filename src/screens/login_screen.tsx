@@ -1,11 +1,12 @@
 import { useStore } from 'jotai';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { type ScreenProps, useGoneRef } from '@/navigation';
 import { useMessageBar } from '@/platform/message_bar';
 import { authProvider } from '@/providers/auth_provider';
+import { ReadableWidth } from '@/widgets/readable_width';
 
 export const LOGIN_PROGRESS = 'تسجيل الدخول ...';
 export const LOGIN_FAILED = 'Login failed. Please try again.';
@@ -32,37 +33,47 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   };
 
   return (
-    <View style={styles.page}>
-      <TextInput
-        label="رقم الجوال"
-        accessibilityLabel="رقم الجوال"
-        value={mobile}
-        onChangeText={setMobile}
-        keyboardType="default"
-        autoCapitalize="none"
-        autoComplete="off"
-        textContentType="none"
-        importantForAutofill="no"
-      />
-      <TextInput
-        label="كلمة السر"
-        accessibilityLabel="كلمة السر"
-        value={password}
-        onChangeText={setPassword}
-        secureTextEntry
-        keyboardType="default"
-        autoCapitalize="none"
-        autoComplete="off"
-        textContentType="none"
-        importantForAutofill="no"
-        autoCorrect={false}
-        style={styles.gap}
-      />
-      <Button mode="elevated" onPress={onLogin} style={styles.button}>
-        تسجيل الدخول
-      </Button>
-    </View>
+    <ReadableWidth>
+      <View style={styles.page}>
+        <TextInput
+          label={visualLabel('رقم الجوال')}
+          accessibilityLabel="رقم الجوال"
+          value={mobile}
+          onChangeText={setMobile}
+          keyboardType="default"
+          autoCapitalize="none"
+          autoComplete="off"
+          textContentType="none"
+          importantForAutofill="no"
+        />
+        <TextInput
+          label={visualLabel('كلمة السر')}
+          accessibilityLabel="كلمة السر"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          keyboardType="default"
+          autoCapitalize="none"
+          autoComplete="off"
+          textContentType="none"
+          importantForAutofill="no"
+          autoCorrect={false}
+          style={styles.gap}
+        />
+        <Button mode="elevated" onPress={onLogin} style={styles.button}>
+          تسجيل الدخول
+        </Button>
+      </View>
+    </ReadableWidth>
   );
+}
+
+/**
+ * The floating label as it is drawn. The input is named by its accessibility label, so a screen
+ * reader would otherwise read the name twice.
+ */
+function visualLabel(text: string) {
+  return <Text aria-hidden>{text}</Text>;
 }
 
 const styles = StyleSheet.create({

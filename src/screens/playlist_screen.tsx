@@ -11,6 +11,7 @@ import { useDropPlaylistsOnLeave, usePlaylists } from '@/providers/playlist_prov
 import { UnauthorizedException } from '@/services/api_service';
 import { textOf } from '@/services/app_exception';
 import { PlaylistItem } from '@/widgets/playlist_item';
+import { ReadableWidth } from '@/widgets/readable_width';
 
 type Navigation = ScreenProps<'Playlists'>['navigation'];
 
@@ -79,7 +80,11 @@ function PlaylistList({ playlists, navigation }: { playlists: readonly Playlist[
     ),
     [navigation],
   );
-  return <FlashList data={playlists} renderItem={renderItem} keyExtractor={indexKey} />;
+  return (
+    <ReadableWidth>
+      <FlashList data={playlists} renderItem={renderItem} keyExtractor={indexKey} />
+    </ReadableWidth>
+  );
 }
 
 function indexKey(_: Playlist, index: number): string {

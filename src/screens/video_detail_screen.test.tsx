@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -54,7 +54,16 @@ function holdComputations() {
   ) {
     return gate.then(() => real.call(this, url));
   });
-  return () => act(async () => release());
+  return () =>
+    act(async () => {
+      release();
+      await framesPainted();
+    });
+}
+
+/** Lets the animation frames run after which the player area shows its outcome. */
+function framesPainted() {
+  return act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
 }
 
 const spinner = () => screen.queryByRole('progressbar');
@@ -63,7 +72,9 @@ const flush = () => act(async () => {});
 describe('the player area', () => {
   it('shows the spinner until the embed is ready, then the player with the OTP and playback information', async () => {
     const release = holdComputations();
-    await render(screenFor(makeVideo({ url: 'https://player.example/embed?otp=o%2B1&playbackInfo=p+i' })));
+    await renderAsync(
+      screenFor(makeVideo({ url: 'https://player.example/embed?otp=o%2B1&playbackInfo=p+i' })),
+    );
     expect(spinner()).toBeOnTheScreen();
     expect(mockPlayers).toHaveLength(0);
 
@@ -84,7 +95,8 @@ describe('the player area', () => {
   });
 
   it('asks the player to play once it reports its creation', async () => {
-    await render(screenFor(makeVideo()));
+    await renderAsync(screenFor(makeVideo()));
+    await framesPainted();
     const player = mountedPlayer();
     await player.reportCreated();
     expect(logged).toEqual(['VdoPlayer created']);
@@ -93,7 +105,8 @@ describe('the player area', () => {
   });
 
   it('sends a player error only to the console', async () => {
-    await render(screenFor(makeVideo()));
+    await renderAsync(screenFor(makeVideo()));
+    await framesPainted();
     const player = mountedPlayer();
     await player.reportCreated();
     const before = screen.toJSON();
@@ -113,7 +126,8 @@ describe('the player area', () => {
       note: 'ملاحظة الدرس',
       files: [fileJson({ name: 'ملف', url: 'https://files.example/a.pdf' })],
     });
-    await render(screenFor(video));
+    await renderAsync(screenFor(video));
+    await framesPainted();
 
     expect(screen.getByText('Error: ' + LOAD_ERROR)).toBeOnTheScreen();
     expect(logged).toEqual(['Error loading video: ' + LOAD_ERROR]);
@@ -121,7 +135,7 @@ describe('the player area', () => {
     expect(mockPlayers).toHaveLength(0);
 
     expect(screen.getByText(rtl('ملاحظة الدرس'))).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'تحميل ملف' }));
+    await fireEventAsync.press(screen.getByRole('button', { name: 'تحميل ملف' }));
     await flush();
     expect(openURL).toHaveBeenCalledWith('https://files.example/a.pdf');
     // Drawn once in the failed state, so written once.
@@ -130,16 +144,17 @@ describe('the player area', () => {
 
   it('shows "No video data available" for a computation that completes without an embed', async () => {
     jest.spyOn(VdoCipherService.prototype, 'getEmbedInfo').mockResolvedValue(null as never);
-    await render(screenFor(makeVideo()));
+    await renderAsync(screenFor(makeVideo()));
+    await framesPainted();
     expect(screen.getByText('No video data available')).toBeOnTheScreen();
     expect(mockPlayers).toHaveLength(0);
   });
 
   it('creates no player when the screen closes while the spinner shows', async () => {
     const release = holdComputations();
-    const { unmount } = await render(screenFor(makeVideo()));
+    const { unmountAsync } = await renderAsync(screenFor(makeVideo()));
     expect(spinner()).toBeOnTheScreen();
-    await unmount();
+    await unmountAsync();
     await release();
     await flush();
     expect(mockPlayers).toHaveLength(0);
@@ -147,12 +162,13 @@ describe('the player area', () => {
   });
 
   it('replaces the player with a new one, asked to play again, when drawn for another video', async () => {
-    const { rerender } = await render(screenFor(makeVideo({ url: '?otp=first&playbackInfo=p' })));
+    const { rerenderAsync } = await renderAsync(screenFor(makeVideo({ url: '?otp=first&playbackInfo=p' })));
+    await framesPainted();
     const first = mountedPlayer();
     await first.reportCreated();
 
     const release = holdComputations();
-    await rerender(screenFor(makeVideo({ url: '?otp=second&playbackInfo=p' })));
+    await rerenderAsync(screenFor(makeVideo({ url: '?otp=second&playbackInfo=p' })));
     expect(spinner()).toBeOnTheScreen();
     expect(first.mounted).toBe(false);
 
@@ -176,13 +192,15 @@ describe('the note and the attached files', () => {
     ['files sent as null', 'راجع الدرس', null, true, false],
     ['neither', null, [], false, false],
   ])('with %s', async (_case, note, files, noteShown, filesShown) => {
-    await render(screenFor(makeVideo({ note, files })));
+    await renderAsync(screenFor(makeVideo({ note, files })));
+    await framesPainted();
     expect(screen.queryByText(rtl('راجع الدرس')) !== null).toBe(noteShown);
     expect(screen.queryByText('الملفات المرفقة:') !== null).toBe(filesShown);
   });
 
   it('lays the note out right to left in the large body style', async () => {
-    await render(screenFor(makeVideo({ note: 'ملاحظة' })));
+    await renderAsync(screenFor(makeVideo({ note: 'ملاحظة' })));
+    await framesPainted();
     expect(screen.getByText(rtl('ملاحظة'))).toHaveStyle({
       writingDirection: 'rtl',
       textAlign: 'right',
@@ -196,7 +214,8 @@ describe('the note and the attached files', () => {
       fileJson({ name: 'تمارين.pdf', url: 'https://files.example/exercises.pdf?v=2' }),
       fileJson({ name: 'ملخص.pdf', url: 'https://files.example/summary-copy.pdf' }),
     ];
-    await render(screenFor(makeVideo({ files })));
+    await renderAsync(screenFor(makeVideo({ files })));
+    await framesPainted();
 
     const buttons = screen.getAllByRole('button', { name: /^تحميل / });
     expect(buttons.map((button) => button.props.accessibilityLabel)).toEqual([
@@ -210,8 +229,8 @@ describe('the note and the attached files', () => {
       'ملخص.pdf',
     ]);
 
-    await fireEvent.press(buttons[2]);
-    await fireEvent.press(buttons[1]);
+    await fireEventAsync.press(buttons[2]);
+    await fireEventAsync.press(buttons[1]);
     await flush();
     expect(openURL.mock.calls).toEqual([
       ['https://files.example/summary-copy.pdf'],
@@ -220,8 +239,9 @@ describe('the note and the attached files', () => {
   });
 
   it('does nothing when a row is tapped outside its button', async () => {
-    await render(screenFor(makeVideo({ files: [fileJson({ name: 'ملف.pdf' })] })));
-    await fireEvent.press(screen.getByText('ملف.pdf'));
+    await renderAsync(screenFor(makeVideo({ files: [fileJson({ name: 'ملف.pdf' })] })));
+    await framesPainted();
+    await fireEventAsync.press(screen.getByText('ملف.pdf'));
     await flush();
     expect(openURL).not.toHaveBeenCalled();
   });
@@ -247,7 +267,8 @@ describe('the note and the attached files', () => {
     'leaves the screen as it was, and usable, when %s: one console line',
     async (_case, url, launches, line) => {
       openURL.mockRejectedValue(new Error('No Activity found to handle Intent'));
-      await render(screenFor(makeVideo({ files: [fileJson({ name: 'ملف', url })] })));
+      await renderAsync(screenFor(makeVideo({ files: [fileJson({ name: 'ملف', url })] })));
+      await framesPainted();
       const before = screen.toJSON();
 
       for (const press of [1, 2]) {
@@ -266,8 +287,9 @@ describe('the note and the attached files', () => {
   it.each(['https://files.example/a.pdf', 'http://files.example/a.pdf', 'HTTPS://files.example/b.pdf'])(
     'hands the web link %s to the system',
     async (url) => {
-      await render(screenFor(makeVideo({ files: [fileJson({ name: 'ملف', url })] })));
-      await fireEvent.press(screen.getByRole('button', { name: 'تحميل ملف' }));
+      await renderAsync(screenFor(makeVideo({ files: [fileJson({ name: 'ملف', url })] })));
+      await framesPainted();
+      await fireEventAsync.press(screen.getByRole('button', { name: 'تحميل ملف' }));
       await flush();
       expect(openURL).toHaveBeenCalledWith(new URL(url).href);
     },

@@ -10,7 +10,9 @@ import { textOf } from '@/services/app_exception';
 import { parseUrl } from '@/services/url_text';
 import type { VideoEmbed } from '@/services/vdocipher_service';
 import { VdoCipherService } from '@/services/vdocipher_service';
-import { rtl, rtlStyle } from '@/widgets/rtl';
+import { IsolatedText, plainText } from '@/widgets/isolated_text';
+import { ReadableWidth } from '@/widgets/readable_width';
+import { rowText } from '@/widgets/row_text';
 
 const ASPECT_RATIO = 16 / 9;
 
@@ -34,15 +36,17 @@ const VideoDetailBody = memo(function VideoDetailBody({ video }: { video: Video 
   const hasNote = video.note !== null && video.note !== '';
 
   return (
-    <ScrollView contentContainerStyle={styles.column}>
-      <PlayerArea computation={computation} />
-      {hasNote ? (
-        <Text variant="bodyLarge" style={[styles.note, rtlStyle]}>
-          {rtl(video.note ?? '')}
-        </Text>
-      ) : null}
-      {video.files.length > 0 ? <AttachedFiles files={video.files} /> : null}
-    </ScrollView>
+    <ReadableWidth>
+      <ScrollView contentContainerStyle={styles.column}>
+        <PlayerArea computation={computation} />
+        {hasNote ? (
+          <IsolatedText direction="rtl" variant="bodyLarge" style={styles.note}>
+            {video.note ?? ''}
+          </IsolatedText>
+        ) : null}
+        {video.files.length > 0 ? <AttachedFiles files={video.files} /> : null}
+      </ScrollView>
+    </ReadableWidth>
   );
 });
 
@@ -57,13 +61,21 @@ function PlayerArea({ computation }: { computation: Promise<VideoEmbed | null> }
   } | null>(null);
   useEffect(() => {
     let live = true;
+    let cancelFrames = () => {};
+    // The outcome is shown only once the spinner has been painted at least once: the computation
+    // does no input or output and would otherwise settle before the first frame.
+    const show = (outcome: Outcome) => {
+      if (!live) return;
+      cancelFrames = afterPaintedFrame(() => setSettled({ computation, outcome }));
+    };
     computation.then(
-      (embed) => live && setSettled({ computation, outcome: { state: 'done', embed } }),
-      (failure: unknown) => live && setSettled({ computation, outcome: { state: 'failed', failure } }),
+      (embed) => show({ state: 'done', embed }),
+      (failure: unknown) => show({ state: 'failed', failure }),
     );
     // A replaced computation, or one that settles after the screen has gone, is ignored: no player.
     return () => {
       live = false;
+      cancelFrames();
     };
   }, [computation]);
   // The outcome of an earlier computation is never shown: the area is waiting again.
@@ -71,7 +83,7 @@ function PlayerArea({ computation }: { computation: Promise<VideoEmbed | null> }
 
   let content;
   if (outcome.state === 'waiting') {
-    content = <ActivityIndicator />;
+    content = <ActivityIndicator accessibilityLabel="جار التحميل" />;
   } else if (outcome.state === 'failed') {
     content = <LoadError failure={outcome.failure} />;
   } else if (outcome.embed === null || outcome.embed === undefined) {
@@ -89,6 +101,17 @@ function PlayerArea({ computation }: { computation: Promise<VideoEmbed | null> }
     );
   }
   return <View style={styles.playerArea}>{content}</View>;
+}
+
+/**
+ * Runs `step` once a frame drawn after this call has been painted: the second animation frame
+ * comes after the paint of the first. Gives back a cancel.
+ */
+function afterPaintedFrame(step: () => void): () => void {
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(step);
+  });
+  return () => cancelAnimationFrame(frame);
 }
 
 /** The failed state; its console line is written once each time it is put on screen. */
@@ -115,7 +138,7 @@ function onPlayerError(error: PlayerError): void {
 function AttachedFiles({ files }: { files: readonly VideoFile[] }) {
   return (
     <View style={styles.files}>
-      <Text variant="titleMedium">الملفات المرفقة:</Text>
+      <IsolatedText variant="titleMedium">الملفات المرفقة:</IsolatedText>
       <View style={styles.gap} />
       {files.map((file, index) => {
         // A failed launch is reported on the console only; the screen stays as it was.
@@ -126,8 +149,12 @@ function AttachedFiles({ files }: { files: readonly VideoFile[] }) {
           // inside it: a List.Item without onPress is a disabled touchable, and a button inside it
           // would count as disabled too (on the web, aria-disabled).
           <View key={index} style={styles.fileRow}>
-            <List.Item title={file.name} style={styles.fileName} accessible={false} />
-            <IconButton icon="download" accessibilityLabel={`تحميل ${file.name}`} onPress={download} />
+            <List.Item title={rowText(file.name)} style={styles.fileName} accessible={false} />
+            <IconButton
+              icon="download"
+              accessibilityLabel={`تحميل ${plainText(file.name)}`}
+              onPress={download}
+            />
           </View>
         );
       })}

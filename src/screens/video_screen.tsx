@@ -3,6 +3,7 @@ import { useCallback } from 'react';
 
 import type { Video } from '@/models/video';
 import type { ScreenProps } from '@/navigation';
+import { ReadableWidth } from '@/widgets/readable_width';
 import { VideoItem } from '@/widgets/video_item';
 
 /** One chapter's videos; only the visible rows are built. */
@@ -13,7 +14,11 @@ export function VideoScreen({ navigation, route }: ScreenProps<'Videos'>) {
     ),
     [navigation],
   );
-  return <FlashList data={route.params.videos} renderItem={renderItem} keyExtractor={indexKey} />;
+  return (
+    <ReadableWidth>
+      <FlashList data={route.params.videos} renderItem={renderItem} keyExtractor={indexKey} />
+    </ReadableWidth>
+  );
 }
 
 function indexKey(_: Video, index: number): string {

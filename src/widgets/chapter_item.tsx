@@ -3,18 +3,24 @@ import { List } from 'react-native-paper';
 
 import type { Chapter } from '@/models/chapter';
 
+import { plainText } from './isolated_text';
+import { rowText } from './row_text';
+
 type Props = { chapter: Chapter; onPress: () => void };
 
-/** A plain two-line chapter row in the app's own direction. */
+/**
+ * A plain two-line chapter row in the app's left-to-right layout; each line takes its paragraph
+ * direction from its first strong letter, as Android's text views do.
+ */
 export const ChapterItem = memo(function ChapterItem({ chapter, onPress }: Props) {
   const count = `${chapter.videos.length} videos`;
   return (
     <List.Item
-      title={chapter.title}
-      description={count}
+      title={rowText(chapter.title)}
+      description={rowText(count)}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${chapter.title} ${count}`}
+      accessibilityLabel={`${plainText(chapter.title)} ${count}`}
     />
   );
 });

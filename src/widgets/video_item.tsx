@@ -4,20 +4,20 @@ import { List } from 'react-native-paper';
 import type { Video } from '@/models/video';
 
 import { FramedRow } from './framed_row';
-import { rtl, rtlStyle } from './rtl';
+import { plainText } from './isolated_text';
+import { rowText } from './row_text';
 
 type Props = { video: Video; onPress: () => void };
 
-/** A video row: its title, right to left, in a frame. */
+/** A video row: its whole title, right to left, in a frame. */
 export const VideoItem = memo(function VideoItem({ video, onPress }: Props) {
   return (
     <FramedRow>
       <List.Item
-        title={rtl(video.title)}
-        titleStyle={rtlStyle}
+        title={rowText(video.title, 'rtl')}
         onPress={onPress}
         accessibilityRole="button"
-        accessibilityLabel={video.title}
+        accessibilityLabel={plainText(video.title)}
       />
     </FramedRow>
   );

@@ -1,0 +1,19 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+
+export type AppIconProps = { name: string; color?: string; size: number };
+
+type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** The app's icons: glyphs of the icon font packed into the app, hidden from TalkBack. */
+export function AppIcon({ name, color, size }: AppIconProps) {
+  return (
+    <MaterialCommunityIcons
+      name={name as GlyphName}
+      color={color}
+      size={size}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
