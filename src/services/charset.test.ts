@@ -1,4 +1,7 @@
-import { decodeBody, parseMediaType } from './charset';
+import * as fc from 'fast-check';
+import { TextDecoder as NodeTextDecoder } from 'node:util';
+
+import { decodeBody, decodeUtf8, firstMalformedByte, parseMediaType } from './charset';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const bytes = (...values: number[]) => Uint8Array.from(values);
@@ -124,5 +127,78 @@ describe('decodeBody', () => {
   it('fails on a Content-Type that is not a media type, even for a valid body', () => {
     expect(() => decodeBody(utf8('{}'), 'json')).toThrow(TypeError);
     expect(() => decodeBody(utf8('{}'), '')).toThrow(TypeError);
+  });
+});
+
+describe('strict UTF-8', () => {
+  const reference = (bytes: Uint8Array): string | 'error' => {
+    try {
+      return new NodeTextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      return 'error';
+    }
+  };
+
+  // Malformed cases name the first bad byte: a sequence is blamed on its lead byte.
+  it.each<[string, number[], string | number]>([
+    ['empty', [], ''],
+    ['ASCII', [0x41, 0x7f], 'A\u007f'],
+    ['Arabic (two bytes)', [0xd9, 0x85, 0xd8, 0xb1], 'مر'],
+    ['three bytes', [0xe2, 0x82, 0xac], '€'],
+    ['four bytes, a surrogate pair', [0xf0, 0x9f, 0x98, 0x80], '😀'],
+    ['a leading BOM is dropped', [0xef, 0xbb, 0xbf, 0x41], 'A'],
+    ['a BOM later is kept', [0x41, 0xef, 0xbb, 0xbf], 'A\ufeff'],
+    ['stray continuation byte', [0x41, 0x80], 1],
+    ['overlong two-byte', [0xc0, 0xaf], 0],
+    ['overlong three-byte', [0x41, 0x41, 0xe0, 0x80, 0xaf], 2],
+    ['overlong four-byte', [0xf0, 0x8f, 0xbf, 0xbf], 0],
+    ['encoded surrogate', [0xed, 0xa0, 0x80], 0],
+    ['beyond U+10FFFF', [0xf4, 0x90, 0x80, 0x80], 0],
+    ['lead byte above F4', [0xf5, 0x80, 0x80, 0x80], 0],
+    ['truncated at the end', [0x41, 0xd9], 1],
+    ['truncated in the middle', [0xe2, 0x82, 0x41], 0],
+    ['0xFF', [0xff], 0],
+    ['after a BOM, counted from the first byte', [0xef, 0xbb, 0xbf, 0x41, 0xff], 4],
+    ['after valid Arabic', [0xd9, 0x85, 0xd8, 0xb1, 0xd8], 4],
+  ])('%s', (_, values, expected) => {
+    const bytes = Uint8Array.from(values);
+    if (typeof expected === 'string') {
+      expect(decodeUtf8(bytes)).toBe(expected);
+      expect(firstMalformedByte(bytes)).toBe(-1);
+    } else {
+      expect(() => decodeUtf8(bytes)).toThrow(
+        new TypeError(`The encoded data was not valid UTF-8 (byte ${expected})`),
+      );
+      expect(firstMalformedByte(bytes)).toBe(expected);
+    }
+  });
+
+  it('agrees with the native decoder on any bytes and any text, and names the first bad byte', () => {
+    const agrees = (bytes: Uint8Array) => {
+      const expected = reference(bytes);
+      const bad = firstMalformedByte(bytes);
+      if (expected !== 'error') return bad === -1 && decodeUtf8(bytes) === expected;
+      // The bytes before the one named decode; from it on they do not.
+      return (
+        bad >= 0 &&
+        reference(bytes.subarray(0, bad)) !== 'error' &&
+        reference(bytes.subarray(bad)) === 'error' &&
+        (() => {
+          try {
+            decodeUtf8(bytes);
+            return false;
+          } catch (error) {
+            return error instanceof TypeError && error.message.endsWith(`(byte ${bad})`);
+          }
+        })()
+      );
+    };
+    fc.assert(fc.property(fc.uint8Array({ maxLength: 64 }), agrees), { numRuns: 5000 });
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme', maxLength: 64 }), (text) =>
+        agrees(new Uint8Array(Buffer.from(text, 'utf8'))),
+      ),
+      { numRuns: 2000 },
+    );
   });
 });
