@@ -1,63 +1,48 @@
-import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect } from 'react';
 
-import type { RootStackParamList, ScreenProps } from '@/navigation';
+import type * as OnDemand from '@/on_demand_screens';
+import type { ScreenProps } from '@/navigation';
 import { SplashScreen as Splash } from '@/screens/splash_screen';
 
-// Start-up needs only the splash and login screens. The others, and what only they use (FlashList,
-// the player), are loaded on demand: separate chunks on the web, modules evaluated when first
-// required on Android. They are fetched ahead in idle time once the splash screen is up, so that
-// opening a screen does not wait for them.
+// Start-up needs only the splash and login screens. On Android the others, with what only they use
+// (FlashList, the player), are evaluated on first use rather than at start-up: a require inside a
+// function runs when it is called. That happens in idle time once the splash screen is up, or at
+// the latest when a screen is opened. (lazy_screens.web.tsx splits them into a chunk on the web.)
 
-type Name = keyof RootStackParamList;
-
-function onDemand<T extends Name>(load: () => Promise<ComponentType<ScreenProps<T>>>) {
-  let loaded: ComponentType<ScreenProps<T>> | undefined;
-  let pending: Promise<ComponentType<ScreenProps<T>>> | undefined;
-  const preload = () =>
-    (pending ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        pending = undefined; // a chunk that failed to arrive is asked for again next time
-        throw error;
-      },
-    ));
-  const Lazy = lazy(() => preload().then((component) => ({ default: component })));
-  function OnDemand(props: ScreenProps<T>) {
-    // Decided once per mount: switching from the lazy wrapper to the loaded screen would remount it.
-    const [Ready] = useState(() => loaded);
-    if (Ready) return <Ready {...props} />;
-    return (
-      <Suspense fallback={null}>
-        <Lazy {...props} />
-      </Suspense>
-    );
-  }
-  return { Screen: OnDemand, preload };
+function screens(): typeof OnDemand {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('@/on_demand_screens');
 }
 
-const screens = () => import('@/on_demand_screens');
-const playlists = onDemand(() => screens().then((m) => m.PlaylistScreen));
-const chapters = onDemand(() => screens().then((m) => m.ChapterScreen));
-const videos = onDemand(() => screens().then((m) => m.VideoScreen));
-const videoDetail = onDemand(() => screens().then((m) => m.VideoDetailScreen));
-
-export const PlaylistScreen = playlists.Screen;
-export const ChapterScreen = chapters.Screen;
-export const VideoScreen = videos.Screen;
-export const VideoDetailScreen = videoDetail.Screen;
-
-function preloadAll(): void {
-  for (const { preload } of [playlists, chapters, videos, videoDetail]) {
-    preload().catch(() => {
-      // Loaded again when the screen is opened.
-    });
-  }
+export function PlaylistScreen(props: ScreenProps<'Playlists'>) {
+  const Screen = screens().PlaylistScreen;
+  return <Screen {...props} />;
 }
 
-/** The start-up screen; once it is up, the other screens are fetched when the app is idle. */
+export function ChapterScreen(props: ScreenProps<'Chapters'>) {
+  const Screen = screens().ChapterScreen;
+  return <Screen {...props} />;
+}
+
+export function VideoScreen(props: ScreenProps<'Videos'>) {
+  const Screen = screens().VideoScreen;
+  return <Screen {...props} />;
+}
+
+export function VideoDetailScreen(props: ScreenProps<'VideoDetail'>) {
+  const Screen = screens().VideoDetailScreen;
+  return <Screen {...props} />;
+}
+
+/** The start-up screen; once it is up, the other screens are evaluated when the app is idle. */
 export function SplashScreen(props: ScreenProps<'Splash'>) {
   useEffect(() => {
-    const handle = requestIdleCallback(preloadAll, { timeout: 2000 });
+    const evaluate = () => void screens();
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(evaluate, 200);
+      return () => clearTimeout(timer);
+    }
+    const handle = requestIdleCallback(evaluate, { timeout: 2000 });
     return () => cancelIdleCallback(handle);
   }, []);
   return <Splash {...props} />;
