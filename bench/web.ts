@@ -279,6 +279,9 @@ export async function benchWeb(webDir: string, options: WebOptions): Promise<Web
     const s = samples.startup;
     const g = 'start-up (web)';
     rows.push({ group: g, name: 'floor: static page painted', unit: 'ms', samples: floor.page, ratio: 1 });
+    // Each pair was measured back to back: the median of the pairs' ratios is steadier than the
+    // ratio of the medians when the machine's load drifts.
+    const pairRatio = med(s.appButton.map((ms, i) => ms / s.baselineButton[i]));
     rows.push(
       {
         group: g,
@@ -294,8 +297,11 @@ export async function benchWeb(webDir: string, options: WebOptions): Promise<Web
         samples: s.appButton,
         ratio: med(s.appButton) / med(floor.page),
         target: `≤ ${STARTUP_TARGET}× baseline`,
-        pass: med(s.appButton) / med(s.baselineButton) <= STARTUP_TARGET,
-        note: `${(med(s.appButton) / med(s.baselineButton)).toFixed(3)}× the toolkit baseline (ratio column: against the static page)`,
+        pass: pairRatio <= STARTUP_TARGET,
+        note:
+          `${pairRatio.toFixed(3)}× the toolkit baseline (median of ${s.appButton.length} pairs; ` +
+          `ratio of the medians ${(med(s.appButton) / med(s.baselineButton)).toFixed(3)}×; ` +
+          'ratio column: against the static page)',
       },
     );
     for (const [key, name] of [
