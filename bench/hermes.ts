@@ -104,11 +104,13 @@ export async function benchHermes(options: HermesOptions): Promise<{ rows: Row[]
         target: gated ? `≤ ${TARGET_RATIO}× floor` : undefined,
         pass: gated ? app <= TARGET_RATIO : undefined,
       }),
-      row('  its bytes → text (decodeBody: @exodus/bytes utf8toString)', 'app decoder'),
+      row('  its bytes → text (decodeBody: @exodus/bytes utf8toString, 64 KB pieces)', 'app decoder'),
       row('  its tree → records (Playlist.fromJson …)', 'records'),
       row('  bytes → Latin-1 text (fromCharCode, floor of a JS decoder)', 'latin1'),
       row('with decodeURIComponent(escape(…)) by hand, in 8 KB chunks', 'byHand path'),
       row('  its bytes → text', 'byHand decoder'),
+      row('with utf8toString on the whole body at once', 'libraryWhole path'),
+      row('  its bytes → text', 'libraryWhole decoder'),
     );
   }
   const first = rows.find((r) => r.name.startsWith('floor'));

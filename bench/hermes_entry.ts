@@ -3,6 +3,8 @@
  * Reads `globalThis.__bench` (runs, batch length, catalogue texts; set by a prelude) and prints one
  * JSON line. Hermes has only Date.now(): each sample is a batch of calls lasting at least `batchMs`.
  */
+import { utf8toString } from '@exodus/bytes/utf8.js';
+
 import { isJsonObject, readList } from '../src/models/json';
 import { Playlist } from '../src/models/playlist';
 import { decodeBody, firstMalformedByte } from '../src/services/charset';
@@ -73,6 +75,8 @@ const DECODERS: Record<string, (bytes: Uint8Array) => string> = {
     }
     return parts.join('');
   },
+  // The library on the whole body at once.
+  libraryWhole: utf8toString,
 };
 
 /**

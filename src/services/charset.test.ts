@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
+import type * as Charset from './charset';
 import { decodeBody, decodeUtf8, firstMalformedByte, parseMediaType } from './charset';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -130,14 +131,48 @@ describe('decodeBody', () => {
   });
 });
 
-describe('strict UTF-8', () => {
-  const reference = (bytes: Uint8Array): string | 'error' => {
+/**
+ * The module as it loads on Hermes: no host TextDecoder, and the engine's marker, so that
+ * @exodus/bytes takes its escape / decodeURIComponent path.
+ */
+function loadWithoutHostDecoder(): typeof Charset {
+  const globals = globalThis as { TextDecoder?: unknown; HermesInternal?: unknown };
+  const saved = { TextDecoder: globals.TextDecoder, HermesInternal: globals.HermesInternal };
+  globals.TextDecoder = undefined;
+  globals.HermesInternal = {};
+  try {
+    let loaded: typeof Charset | undefined;
+    jest.isolateModules(() => {
+      loaded = jest.requireActual<typeof Charset>('./charset');
+    });
+    return loaded!;
+  } finally {
+    globals.TextDecoder = saved.TextDecoder;
+    globals.HermesInternal = saved.HermesInternal;
+  }
+}
+
+const reference = (bytes: Uint8Array): string | 'error' => {
+  try {
+    return new NodeTextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return 'error';
+  }
+};
+
+describe.each([
+  ['the host decoder', decodeUtf8],
+  ['no host decoder (as on Hermes)', loadWithoutHostDecoder().decodeUtf8],
+])('strict UTF-8, %s', (_, decode) => {
+  const failure = (bytes: Uint8Array): string | null => {
     try {
-      return new NodeTextDecoder('utf-8', { fatal: true }).decode(bytes);
-    } catch {
-      return 'error';
+      decode(bytes);
+      return null;
+    } catch (error) {
+      return error instanceof TypeError ? error.message : `not a TypeError: ${String(error)}`;
     }
   };
+  const names = (byte: number) => `The encoded data was not valid UTF-8 (byte ${byte})`;
 
   // Malformed cases name the first bad byte: a sequence is blamed on its lead byte.
   it.each<[string, number[], string | number]>([
@@ -163,12 +198,10 @@ describe('strict UTF-8', () => {
   ])('%s', (_, values, expected) => {
     const bytes = Uint8Array.from(values);
     if (typeof expected === 'string') {
-      expect(decodeUtf8(bytes)).toBe(expected);
+      expect(decode(bytes)).toBe(expected);
       expect(firstMalformedByte(bytes)).toBe(-1);
     } else {
-      expect(() => decodeUtf8(bytes)).toThrow(
-        new TypeError(`The encoded data was not valid UTF-8 (byte ${expected})`),
-      );
+      expect(failure(bytes)).toBe(names(expected));
       expect(firstMalformedByte(bytes)).toBe(expected);
     }
   });
@@ -177,20 +210,13 @@ describe('strict UTF-8', () => {
     const agrees = (bytes: Uint8Array) => {
       const expected = reference(bytes);
       const bad = firstMalformedByte(bytes);
-      if (expected !== 'error') return bad === -1 && decodeUtf8(bytes) === expected;
+      if (expected !== 'error') return bad === -1 && decode(bytes) === expected;
       // The bytes before the one named decode; from it on they do not.
       return (
         bad >= 0 &&
         reference(bytes.subarray(0, bad)) !== 'error' &&
         reference(bytes.subarray(bad)) === 'error' &&
-        (() => {
-          try {
-            decodeUtf8(bytes);
-            return false;
-          } catch (error) {
-            return error instanceof TypeError && error.message.endsWith(`(byte ${bad})`);
-          }
-        })()
+        failure(bytes) === names(bad)
       );
     };
     fc.assert(fc.property(fc.uint8Array({ maxLength: 64 }), agrees), { numRuns: 5000 });
@@ -201,4 +227,31 @@ describe('strict UTF-8', () => {
       { numRuns: 2000 },
     );
   });
+
+  // Without a host decoder, large bodies are decoded in pieces of 64 KB.
+  const large = (shift: number) =>
+    new Uint8Array(Buffer.from('a'.repeat(shift) + 'درس 😀 €x'.repeat(20000), 'utf8'));
+
+  it('decodes a large body whole, sequences straddling every piece boundary', () => {
+    for (const shift of [0, 1, 2, 3]) {
+      const bytes = large(shift);
+      expect(decode(bytes)).toBe(reference(bytes));
+    }
+  });
+
+  it.each([65_533, 65_534, 65_535, 65_536, 65_537, 65_538, 131_072, 200_000])(
+    'rejects a bad byte near a piece boundary (%i) and names it',
+    (at) => {
+      for (const shift of [0, 1, 2, 3]) {
+        for (const value of [0xff, 0xc0, 0x41, 0xe2]) {
+          const bytes = large(shift);
+          bytes[at] = value;
+          const bad = firstMalformedByte(bytes);
+          expect(bad === -1).toBe(reference(bytes) !== 'error');
+          if (bad !== -1) expect(failure(bytes)).toBe(names(bad));
+          else expect(decode(bytes)).toBe(reference(bytes));
+        }
+      }
+    },
+  );
 });

@@ -153,17 +153,43 @@ export function firstMalformedByte(bytes: Uint8Array): number {
   return -1;
 }
 
+/** A host decoder that knows more than UTF-8 is the platform's own (browsers, Node); Expo's stand-in on Hermes knows UTF-8 alone. */
+function hasHostDecoder(): boolean {
+  if (typeof TextDecoder !== 'function') return false;
+  try {
+    new TextDecoder('utf-16le');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const HOST_DECODER = hasHostDecoder();
+const PIECE = 65536;
+
 /**
  * Strict UTF-8 to text; a leading byte order mark is dropped. @exodus/bytes uses the host's own
  * TextDecoder where there is one (browsers, Node); on Hermes, which has none, it turns the bytes into
  * Latin-1 text, `escape`s it and lets `decodeURIComponent` decode and check the UTF-8 in native code,
- * rejecting overlong forms, surrogates, code points above U+10FFFF, truncated and stray bytes. Its
- * error does not say where: the byte loop above runs only then, to name the first bad byte.
+ * rejecting overlong forms, surrogates, code points above U+10FFFF, truncated and stray bytes. There
+ * a large body goes a piece at a time (the temporaries of a whole 10 MB body cost the collector more
+ * than the decoding); each piece ends before a lead byte, so a well-formed body splits into
+ * well-formed pieces and a malformed one leaves a piece malformed. The library's error does not say
+ * where: the byte loop above runs only then, to name the first bad byte.
  */
 export function decodeUtf8(bytes: Uint8Array): string {
-  const bom = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+  const length = bytes.length;
+  const start = length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   try {
-    return utf8toString(bom ? bytes.subarray(3) : bytes);
+    if (HOST_DECODER || length - start <= PIECE) return utf8toString(bytes.subarray(start));
+    const parts: string[] = [];
+    for (let i = start; i < length;) {
+      let end = Math.min(i + PIECE, length);
+      for (let k = 0; k < 3 && end < length && (bytes[end] & 0xc0) === 0x80; k++) end--;
+      parts.push(utf8toString(bytes.subarray(i, end)));
+      i = end;
+    }
+    return parts.join('');
   } catch (error) {
     const at = firstMalformedByte(bytes);
     if (at === -1) throw error;
