@@ -7,7 +7,11 @@ import { PROJECT_ROOT } from './child';
 import type { Row } from './stats';
 import { BENCH_ORIGIN } from './web';
 
+const STARTUP_GZIP_TARGET = 1.1;
+
 export const ANDROID_OUT = 'dist/bench-android';
+export const BASELINE_OUT = 'dist/bench-baseline';
+const BASELINE_APP = 'bench/baseline';
 
 function filesUnder(dir: string, suffix: string): string[] {
   if (!existsSync(dir)) return [];
@@ -42,9 +46,45 @@ export function buildAndroid(): Promise<void> {
   });
 }
 
+/**
+ * The toolkit baseline (bench/baseline: Paper and the native stack with one login-like screen),
+ * exported for the web from the project's own node_modules, served by the bench under /baseline/.
+ */
+export function buildBaseline(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '-p', 'web', '--output-dir', path.join(PROJECT_ROOT, BASELINE_OUT)],
+      {
+        cwd: path.join(PROJECT_ROOT, BASELINE_APP),
+        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+        stdio: 'inherit',
+      },
+    );
+    child.on('error', reject);
+    child.on('exit', (code, signal) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`expo export of the baseline failed (${signal ?? `exit ${code}`})`)),
+    );
+  });
+}
+
+/** The scripts a page of an export loads at start-up: those its index.html names. */
+function startupScripts(dir: string): string[] {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => {
+    const file = m[1].split('/_expo/')[1];
+    if (file === undefined) throw new Error(`${dir}/index.html: script outside _expo: ${m[1]}`);
+    return path.join(dir, '_expo', file);
+  });
+}
+
 export interface BundleSizes {
   web: { files: string[]; raw: number; gzip: number };
   android: { files: string[]; raw: number; gzip: number };
+  startup: { files: string[]; raw: number; gzip: number };
+  baseline: { files: string[]; raw: number; gzip: number };
 }
 
 function measure(files: string[]) {
@@ -61,6 +101,8 @@ function measure(files: string[]) {
 export function bundleSizes(webDir: string): { rows: Row[]; sizes: BundleSizes } {
   const web = measure(filesUnder(path.join(webDir, '_expo'), '.js'));
   const android = measure(filesUnder(path.join(PROJECT_ROOT, ANDROID_OUT, '_expo'), '.hbc'));
+  const startup = measure(startupScripts(webDir));
+  const baseline = measure(startupScripts(path.join(PROJECT_ROOT, BASELINE_OUT)));
   if (web.files.length === 0) throw new Error(`no web JS under ${webDir}`);
   if (android.files.length === 0) throw new Error(`no .hbc under ${ANDROID_OUT}`);
   const KB = 1024;
@@ -68,17 +110,34 @@ export function bundleSizes(webDir: string): { rows: Row[]; sizes: BundleSizes }
   const rows: Row[] = [
     {
       group,
-      name: `web JS, raw (${web.files.length} file${web.files.length === 1 ? '' : 's'})`,
+      name: `web JS in all, raw (${web.files.length} file${web.files.length === 1 ? '' : 's'})`,
       unit: 'KB',
       samples: [web.raw / KB],
     },
     {
       group,
-      name: 'web JS, gzip -9',
+      name: 'web JS in all, gzip -9',
       unit: 'KB',
       samples: [web.gzip / KB],
       ratio: web.gzip / web.raw,
       note: 'ratio = gzip / raw',
+    },
+    {
+      group,
+      name: `toolkit baseline: web JS at start-up, gzip -9 (${baseline.files.length} file${baseline.files.length === 1 ? '' : 's'})`,
+      unit: 'KB',
+      samples: [baseline.gzip / KB],
+      ratio: 1,
+    },
+    {
+      group,
+      name: `web JS loaded at start-up, gzip -9 (${startup.files.length} file${startup.files.length === 1 ? '' : 's'})`,
+      unit: 'KB',
+      samples: [startup.gzip / KB],
+      ratio: startup.gzip / baseline.gzip,
+      target: `≤ ${STARTUP_GZIP_TARGET}× baseline`,
+      pass: startup.gzip / baseline.gzip <= STARTUP_GZIP_TARGET,
+      note: 'ratio = against the toolkit baseline; the rest of the web JS loads on demand',
     },
     {
       group,
@@ -96,5 +155,5 @@ export function bundleSizes(webDir: string): { rows: Row[]; sizes: BundleSizes }
       ratio: android.gzip / android.raw,
     },
   ];
-  return { rows, sizes: { web, android } };
+  return { rows, sizes: { web, android, startup, baseline } };
 }

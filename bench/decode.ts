@@ -43,7 +43,7 @@ export async function benchDecode(options: DecodeOptions): Promise<DecodeResult>
   const dir = mkdtempSync(path.join(os.tmpdir(), 'bench-catalogue-'));
   const rows: Row[] = [];
   const samples: DecodeResult['samples'] = {};
-  const methods: Method[] = ['floor', 'app', 'zod', 'fallback'];
+  const methods: Method[] = ['floor', 'app', 'zod'];
   try {
     for (const sizeMB of options.sizesMB) {
       const generated = generateCatalogue(sizeMB * MB);
@@ -132,22 +132,6 @@ export async function benchDecode(options: DecodeOptions): Promise<DecodeResult>
           unit: 'ms',
           samples: stage('app', 'recordsMs'),
           ratio: stageRatio('app', 'recordsMs', 'ms'),
-        },
-      );
-      rows.push(
-        {
-          group,
-          name: "app with its own UTF-8 decoder (Android's path)",
-          unit: 'ms',
-          samples: times('fallback'),
-          ratio: summarize(times('fallback')).median / floorMedian,
-        },
-        {
-          group,
-          name: '  its bytes → text',
-          unit: 'ms',
-          samples: stage('fallback', 'textMs'),
-          ratio: stageRatio('fallback', 'textMs', 'textMs'),
         },
       );
       for (const m of ['floor', 'app', 'zod'] as const) {

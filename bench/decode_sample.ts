@@ -8,10 +8,9 @@ import { performance } from 'node:perf_hooks';
 import { isJsonObject, readList } from '../src/models/json';
 import { Playlist } from '../src/models/playlist';
 import { decodeBody } from '../src/services/charset';
-import { decodeUtf8Strict } from '../src/services/utf8';
 import { catalogueSchema } from './zod_catalogue';
 
-export type Method = 'floor' | 'app' | 'zod' | 'fallback';
+export type Method = 'floor' | 'app' | 'zod';
 
 const CONTENT_TYPE = 'application/json; charset=utf-8';
 
@@ -59,8 +58,6 @@ const DECODERS: Record<Method, () => Decoder> = {
     stages.result = out;
     return out.playlists.length;
   },
-  // The app's path with its own strict UTF-8 decoder, which Android (Hermes) takes.
-  fallback: () => appPath(decodeUtf8Strict),
 };
 
 const MB = 1024 * 1024;
@@ -72,7 +69,7 @@ function heapUsed(): number {
 
 function main() {
   const [method, file] = process.argv.slice(2) as [Method, string];
-  if (!(method in DECODERS) || !file) throw new Error('usage: decode_sample.ts floor|app|zod|fallback FILE');
+  if (!(method in DECODERS) || !file) throw new Error('usage: decode_sample.ts floor|app|zod FILE');
   if (typeof (globalThis as { gc?: unknown }).gc !== 'function') throw new Error('run with --expose-gc');
   const decode = DECODERS[method]();
   const buffer = readFileSync(file);

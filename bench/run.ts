@@ -5,7 +5,7 @@
  *   --quick        3 runs, smaller catalogues and lists
  *   --runs N       runs per figure (default 7)
  *   --skip-build   reuse dist/bench-web and dist/bench-android when they are there
- *   --only LIST    some of decode,web,bundle (comma-separated)
+ *   --only LIST    some of decode,hermes,web,bundle (comma-separated)
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -14,9 +14,10 @@ import path from 'node:path';
 
 import { buildWeb, hasWebBuild } from '../scripts/build_web';
 import { chromiumPath } from './browser';
-import { ANDROID_OUT, buildAndroid, bundleSizes } from './bundle';
+import { ANDROID_OUT, BASELINE_OUT, buildAndroid, buildBaseline, bundleSizes } from './bundle';
 import { BENCH_DIR, PROJECT_ROOT } from './child';
 import { benchDecode } from './decode';
+import { benchHermes } from './hermes';
 import { formatTable, type Row, summarize } from './stats';
 import { BENCH_ORIGIN, benchWeb } from './web';
 
@@ -37,9 +38,10 @@ function parseArgs(argv: string[]): Options {
   const quick = argv.includes('--quick');
   const runs = Number(value('--runs') ?? (quick ? 3 : 7));
   if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number');
-  const only = new Set((value('--only') ?? 'decode,web,bundle').split(',').map((s) => s.trim()));
+  const only = new Set((value('--only') ?? 'decode,hermes,web,bundle').split(',').map((s) => s.trim()));
   for (const part of only) {
-    if (!['decode', 'web', 'bundle'].includes(part)) throw new Error(`--only: unknown part ${part}`);
+    if (!['decode', 'hermes', 'web', 'bundle'].includes(part))
+      throw new Error(`--only: unknown part ${part}`);
   }
   return { quick, runs, skipBuild: argv.includes('--skip-build'), only };
 }
@@ -85,6 +87,14 @@ async function main() {
     if (options.skipBuild && hasWebBuild(WEB_OUT, BENCH_ORIGIN)) log(`reusing ${WEB_OUT}`);
     else await buildWeb({ origin: BENCH_ORIGIN, outDir: WEB_OUT });
   }
+  if (wantWeb) {
+    if (options.skipBuild && existsSync(path.join(PROJECT_ROOT, BASELINE_OUT, 'index.html'))) {
+      log(`reusing ${BASELINE_OUT}`);
+    } else {
+      log('exporting the toolkit baseline for the web ...');
+      await buildBaseline();
+    }
+  }
   if (options.only.has('bundle')) {
     if (options.skipBuild && existsSync(path.join(PROJECT_ROOT, ANDROID_OUT, 'metadata.json'))) {
       log(`reusing ${ANDROID_OUT}`);
@@ -107,10 +117,30 @@ async function main() {
       samples.decode = result.samples;
     }
   }
+  if (options.only.has('hermes')) {
+    const KB = 1024;
+    const result = await section('hermes', rows, () =>
+      benchHermes({
+        sizes: [
+          { label: '120 KB', bytes: 120 * KB },
+          { label: '1 MB', bytes: 1024 * KB },
+          ...(options.quick ? [] : [{ label: '10 MB', bytes: 10 * 1024 * KB }]),
+        ],
+        runs: options.runs,
+        skipBuild: options.skipBuild,
+        log,
+      }),
+    );
+    if (result) {
+      rows.push(...result.rows);
+      samples.hermes = result.samples;
+    }
+  }
   if (options.only.has('web')) {
     const result = await section('web', rows, () =>
       benchWeb(webDir, {
         runs: options.runs,
+        baselineDir: path.join(PROJECT_ROOT, BASELINE_OUT),
         videos: options.quick ? 2_000 : 10_000,
         courses: options.quick ? 2_000 : 10_000,
         chapters: options.quick ? 500 : 2_000,

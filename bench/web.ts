@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { cpSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
@@ -51,12 +51,18 @@ html,body{margin:0;height:100%}#s{height:100%;overflow-y:auto}
 }
 
 const SPINNER = '[aria-label="جار التحميل"]';
+// The login screen's button, in the app and in the toolkit baseline alike.
+const LOGIN_BUTTON = '[role="button"]';
+const BASELINE_PATH = 'baseline';
+const STARTUP_TARGET = 1.05;
 const LOGIN_FIELD = '[aria-label="رقم الجوال"]';
 const COURSE_ROW = '[role="button"][aria-label$=" شباتر"]';
 const CHAPTER_ROW = '[role="button"][aria-label$=" videos"]';
 
 export interface WebOptions {
   runs: number;
+  /** The toolkit baseline's web export, served under /baseline/ beside the app. */
+  baselineDir: string;
   /** Sizes of the three list cases. */
   videos: number;
   courses: number;
@@ -141,8 +147,32 @@ async function floors(browser: Browser, runs: number): Promise<SampleSet> {
   return set;
 }
 
+/** Navigation → the login button painted, in a fresh context. */
+async function loginButtonPainted(browser: Browser, url: string): Promise<number> {
+  const { context, page, errors } = await newContext(browser, {
+    probes: [{ name: 'button', selector: LOGIN_BUTTON }],
+  });
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    const mark = await waitForMark(page, 'button');
+    if (errors.length > 0) throw new Error(`page error at ${url}: ${errors[0]}`);
+    return mark.paintedAt;
+  } finally {
+    await context.close();
+  }
+}
+
 async function startup(browser: Browser, runs: number, issueToken: () => string): Promise<SampleSet> {
   const set: SampleSet = {};
+  // The app against the toolkit baseline, alternately; more pairs than other figures, as the two
+  // differ by a few per cent.
+  for (let pair = 0; pair < 2 * runs + 1; pair++) {
+    const order = pair % 2 === 0 ? ['app', 'baseline'] : ['baseline', 'app'];
+    for (const which of order) {
+      const url = which === 'app' ? `${BENCH_ORIGIN}/` : `${BENCH_ORIGIN}/${BASELINE_PATH}/`;
+      push(set, `${which}Button`, await loginButtonPainted(browser, url));
+    }
+  }
   for (let run = 0; run < runs; run++) {
     {
       const { context, page, errors } = await newContext(browser, {
@@ -228,6 +258,9 @@ async function listCase(
 
 export async function benchWeb(webDir: string, options: WebOptions): Promise<WebResult> {
   writeFloorPages(webDir);
+  const served = path.join(webDir, BASELINE_PATH);
+  rmSync(served, { recursive: true, force: true });
+  cpSync(options.baselineDir, served, { recursive: true });
   const browser = await launchChromium();
   const samples: Record<string, SampleSet> = {};
   const rows: Row[] = [];
@@ -246,6 +279,31 @@ export async function benchWeb(webDir: string, options: WebOptions): Promise<Web
     const s = samples.startup;
     const g = 'start-up (web)';
     rows.push({ group: g, name: 'floor: static page painted', unit: 'ms', samples: floor.page, ratio: 1 });
+    // Each pair was measured back to back: the median of the pairs' ratios is steadier than the
+    // ratio of the medians when the machine's load drifts.
+    const pairRatio = med(s.appButton.map((ms, i) => ms / s.baselineButton[i]));
+    rows.push(
+      {
+        group: g,
+        name: 'toolkit baseline: login button painted',
+        unit: 'ms',
+        samples: s.baselineButton,
+        ratio: med(s.baselineButton) / med(floor.page),
+      },
+      {
+        group: g,
+        name: 'app: login button painted (no token)',
+        unit: 'ms',
+        samples: s.appButton,
+        ratio: med(s.appButton) / med(floor.page),
+        target: `≤ ${STARTUP_TARGET}× baseline`,
+        pass: pairRatio <= STARTUP_TARGET,
+        note:
+          `${pairRatio.toFixed(3)}× the toolkit baseline (median of ${s.appButton.length} pairs; ` +
+          `ratio of the medians ${(med(s.appButton) / med(s.baselineButton)).toFixed(3)}×; ` +
+          'ratio column: against the static page)',
+      },
+    );
     for (const [key, name] of [
       ['spinner', 'spinner painted (stored token)'],
       ['login', 'login screen painted (no token)'],

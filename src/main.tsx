@@ -10,17 +10,13 @@ import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ChapterScreen, PlaylistScreen, SplashScreen, VideoDetailScreen, VideoScreen } from '@/lazy_screens';
 import type { RootStackParamList } from '@/navigation';
 import { MessageBarHost } from '@/platform/message_bar';
 import { preventScreenCapture } from '@/platform/screen_capture';
 import { ContainerScope } from '@/providers/container_scope';
 import { textOf } from '@/services/app_exception';
-import { ChapterScreen } from '@/screens/chapter_screen';
 import { LoginScreen } from '@/screens/login_screen';
-import { PlaylistScreen } from '@/screens/playlist_screen';
-import { SplashScreen } from '@/screens/splash_screen';
-import { VideoDetailScreen } from '@/screens/video_detail_screen';
-import { VideoScreen } from '@/screens/video_screen';
 import { appTheme, navigationTheme } from '@/theme';
 import { AppIcon } from '@/widgets/app_icon';
 import { BackControl } from '@/widgets/back_control';

@@ -13,7 +13,7 @@ import {
   type TestServer,
   unreachableOrigin,
 } from '@/test_support/http_server';
-import { decodeUtf8 } from '@/services/utf8';
+import { decodeUtf8 } from '@/services/charset';
 import { pressHandlerOf } from '@/test_support/press';
 
 jest.mock('@/platform/secure_store', () => jest.requireActual('@/test_support/fake_store').fakeSecureStore);

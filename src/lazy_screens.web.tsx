@@ -1,0 +1,82 @@
+import { useEffect, useState } from 'react';
+
+import type * as OnDemand from '@/on_demand_screens';
+import type { ScreenProps } from '@/navigation';
+import { SplashScreen as Splash } from '@/screens/splash_screen';
+
+// Start-up needs only the splash and login screens. On the web the others, with what only they use
+// (FlashList, the player), are one chunk of their own, fetched in idle time once the splash screen
+// is up, so that opening a screen does not wait for it. (lazy_screens.tsx is the Android side.)
+// No Suspense: React holds back a suspended screen's reveal for up to 300 ms.
+
+type Screens = typeof OnDemand;
+
+let loaded: Screens | undefined;
+let pending: Promise<Screens> | undefined;
+
+function load(): Promise<Screens> {
+  pending ??= import('@/on_demand_screens').then(
+    (screens) => (loaded = screens),
+    (error: unknown) => {
+      pending = undefined; // a chunk that failed to arrive is asked for again next time
+      throw error;
+    },
+  );
+  return pending;
+}
+
+/** The screens' module, once it is there; a screen opened before that draws nothing until then. */
+function useScreens(): Screens | undefined {
+  const [screens, setScreens] = useState(loaded);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (screens) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    load().then(
+      (value) => live && setScreens(value),
+      () => {
+        if (live) retry = setTimeout(() => setAttempt((n) => n + 1), 1000);
+      },
+    );
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+  }, [screens, attempt]);
+  return screens;
+}
+
+export function PlaylistScreen(props: ScreenProps<'Playlists'>) {
+  const Screen = useScreens()?.PlaylistScreen;
+  return Screen ? <Screen {...props} /> : null;
+}
+
+export function ChapterScreen(props: ScreenProps<'Chapters'>) {
+  const Screen = useScreens()?.ChapterScreen;
+  return Screen ? <Screen {...props} /> : null;
+}
+
+export function VideoScreen(props: ScreenProps<'Videos'>) {
+  const Screen = useScreens()?.VideoScreen;
+  return Screen ? <Screen {...props} /> : null;
+}
+
+export function VideoDetailScreen(props: ScreenProps<'VideoDetail'>) {
+  const Screen = useScreens()?.VideoDetailScreen;
+  return Screen ? <Screen {...props} /> : null;
+}
+
+/** The start-up screen; once it is up, the other screens' chunk is fetched when the page is idle. */
+export function SplashScreen(props: ScreenProps<'Splash'>) {
+  useEffect(() => {
+    const fetchAhead = () => void load().catch(() => undefined);
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(fetchAhead, 200);
+      return () => clearTimeout(timer);
+    }
+    const handle = requestIdleCallback(fetchAhead, { timeout: 500 });
+    return () => cancelIdleCallback(handle);
+  }, []);
+  return <Splash {...props} />;
+}
