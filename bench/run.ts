@@ -5,7 +5,8 @@
  *   --quick        3 runs, smaller catalogues and lists
  *   --runs N       runs per figure (default 7)
  *   --skip-build   reuse dist/bench-web and dist/bench-android when they are there
- *   --only LIST    some of decode,hermes,web,bundle (comma-separated)
+ *   --only LIST    some of decode,hermes,web,startup,bundle (comma-separated; startup is web
+ *                  without the long lists)
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -40,7 +41,7 @@ function parseArgs(argv: string[]): Options {
   if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number');
   const only = new Set((value('--only') ?? 'decode,hermes,web,bundle').split(',').map((s) => s.trim()));
   for (const part of only) {
-    if (!['decode', 'hermes', 'web', 'bundle'].includes(part))
+    if (!['decode', 'hermes', 'web', 'startup', 'bundle'].includes(part))
       throw new Error(`--only: unknown part ${part}`);
   }
   return { quick, runs, skipBuild: argv.includes('--skip-build'), only };
@@ -81,7 +82,7 @@ async function main() {
   const rows: Row[] = [];
   const samples: Record<string, unknown> = {};
   const webDir = path.join(PROJECT_ROOT, WEB_OUT);
-  const wantWeb = options.only.has('web') || options.only.has('bundle');
+  const wantWeb = ['web', 'startup', 'bundle'].some((part) => options.only.has(part));
 
   if (wantWeb) {
     if (options.skipBuild && hasWebBuild(WEB_OUT, BENCH_ORIGIN)) log(`reusing ${WEB_OUT}`);
@@ -136,7 +137,7 @@ async function main() {
       samples.hermes = result.samples;
     }
   }
-  if (options.only.has('web')) {
+  if (options.only.has('web') || options.only.has('startup')) {
     const result = await section('web', rows, () =>
       benchWeb(webDir, {
         runs: options.runs,
@@ -144,6 +145,7 @@ async function main() {
         videos: options.quick ? 2_000 : 10_000,
         courses: options.quick ? 2_000 : 10_000,
         chapters: options.quick ? 500 : 2_000,
+        lists: options.only.has('web'),
         log,
       }),
     );

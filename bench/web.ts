@@ -67,6 +67,8 @@ export interface WebOptions {
   videos: number;
   courses: number;
   chapters: number;
+  /** Measure the long lists too (the slow part); false gives the start-up rows alone. */
+  lists: boolean;
   log: (line: string) => void;
 }
 
@@ -164,13 +166,18 @@ async function loginButtonPainted(browser: Browser, url: string): Promise<number
 
 async function startup(browser: Browser, runs: number, issueToken: () => string): Promise<SampleSet> {
   const set: SampleSet = {};
-  // The app against the toolkit baseline, alternately; more pairs than other figures, as the two
-  // differ by a few per cent.
-  for (let pair = 0; pair < 2 * runs + 1; pair++) {
-    const order = pair % 2 === 0 ? ['app', 'baseline'] : ['baseline', 'app'];
-    for (const which of order) {
-      const url = which === 'app' ? `${BENCH_ORIGIN}/` : `${BENCH_ORIGIN}/${BASELINE_PATH}/`;
-      push(set, `${which}Button`, await loginButtonPainted(browser, url));
+  // The app against the toolkit baseline, in turn; more rounds than other figures, as they differ
+  // by a few per cent. The baseline with a spinner screen first has the app's start-up flow.
+  const urls = {
+    app: `${BENCH_ORIGIN}/`,
+    baseline: `${BENCH_ORIGIN}/${BASELINE_PATH}/`,
+    baselineSplash: `${BENCH_ORIGIN}/${BASELINE_PATH}/?splash`,
+  };
+  const kinds = Object.keys(urls) as (keyof typeof urls)[];
+  for (let round = 0; round < 2 * runs + 1; round++) {
+    for (let i = 0; i < kinds.length; i++) {
+      const which = kinds[(i + round) % kinds.length];
+      push(set, `${which}Button`, await loginButtonPainted(browser, urls[which]));
     }
   }
   for (let run = 0; run < runs; run++) {
@@ -282,6 +289,7 @@ export async function benchWeb(webDir: string, options: WebOptions): Promise<Web
     // Each pair was measured back to back: the median of the pairs' ratios is steadier than the
     // ratio of the medians when the machine's load drifts.
     const pairRatio = med(s.appButton.map((ms, i) => ms / s.baselineButton[i]));
+    const splashRatio = med(s.appButton.map((ms, i) => ms / s.baselineSplashButton[i]));
     rows.push(
       {
         group: g,
@@ -289,6 +297,16 @@ export async function benchWeb(webDir: string, options: WebOptions): Promise<Web
         unit: 'ms',
         samples: s.baselineButton,
         ratio: med(s.baselineButton) / med(floor.page),
+      },
+      {
+        group: g,
+        name: 'toolkit baseline, spinner screen first: login button painted',
+        unit: 'ms',
+        samples: s.baselineSplashButton,
+        ratio: med(s.baselineSplashButton) / med(floor.page),
+        note:
+          `the app is ${splashRatio.toFixed(3)}× this (median of ${s.appButton.length} rounds): ` +
+          'the cost of its own code, the start-up spinner screen aside',
       },
       {
         group: g,
@@ -312,49 +330,51 @@ export async function benchWeb(webDir: string, options: WebOptions): Promise<Web
       rows.push({ group: g, name, unit: 'ms', samples: s[key], ratio: med(s[key]) / med(floor.page) });
     }
 
-    const cases: ListCase[] = [
-      {
-        key: 'videos',
-        label: `chapter of ${options.videos} videos`,
-        catalogue: largeChapterCatalogue(options.videos),
-        rowSelector: '[role="button"][aria-label^="الدرس رقم "]',
-        lastSelector: `[aria-label="الدرس رقم ${options.videos}"]`,
-        rowCount: options.videos,
-        virtualised: true,
-        open: async (page, probe) => {
-          await page.getByRole('button', { name: 'دورة طويلة 1 شباتر', exact: true }).click();
-          const chapter = page.getByRole('button', {
-            name: `كل الدروس ${options.videos} videos`,
-            exact: true,
-          });
-          return clickAndWait(page, chapter, probe);
-        },
-      },
-      {
-        key: 'courses',
-        label: `account of ${options.courses} courses`,
-        catalogue: manyCoursesCatalogue(options.courses),
-        rowSelector: COURSE_ROW,
-        lastSelector: `[aria-label="المادة رقم ${options.courses} 1 شباتر"]`,
-        rowCount: options.courses,
-        virtualised: true,
-      },
-      {
-        key: 'chapters',
-        label: `course of ${options.chapters} chapters`,
-        catalogue: manyChaptersCatalogue(options.chapters),
-        rowSelector: CHAPTER_ROW,
-        lastSelector: `[aria-label="الباب رقم ${options.chapters} 1 videos"]`,
-        rowCount: options.chapters,
-        virtualised: false,
-        open: (page, probe) =>
-          clickAndWait(
-            page,
-            page.getByRole('button', { name: `دورة الأبواب ${options.chapters} شباتر`, exact: true }),
-            probe,
-          ),
-      },
-    ];
+    const cases: ListCase[] = !options.lists
+      ? []
+      : [
+          {
+            key: 'videos',
+            label: `chapter of ${options.videos} videos`,
+            catalogue: largeChapterCatalogue(options.videos),
+            rowSelector: '[role="button"][aria-label^="الدرس رقم "]',
+            lastSelector: `[aria-label="الدرس رقم ${options.videos}"]`,
+            rowCount: options.videos,
+            virtualised: true,
+            open: async (page, probe) => {
+              await page.getByRole('button', { name: 'دورة طويلة 1 شباتر', exact: true }).click();
+              const chapter = page.getByRole('button', {
+                name: `كل الدروس ${options.videos} videos`,
+                exact: true,
+              });
+              return clickAndWait(page, chapter, probe);
+            },
+          },
+          {
+            key: 'courses',
+            label: `account of ${options.courses} courses`,
+            catalogue: manyCoursesCatalogue(options.courses),
+            rowSelector: COURSE_ROW,
+            lastSelector: `[aria-label="المادة رقم ${options.courses} 1 شباتر"]`,
+            rowCount: options.courses,
+            virtualised: true,
+          },
+          {
+            key: 'chapters',
+            label: `course of ${options.chapters} chapters`,
+            catalogue: manyChaptersCatalogue(options.chapters),
+            rowSelector: CHAPTER_ROW,
+            lastSelector: `[aria-label="الباب رقم ${options.chapters} 1 videos"]`,
+            rowCount: options.chapters,
+            virtualised: false,
+            open: (page, probe) =>
+              clickAndWait(
+                page,
+                page.getByRole('button', { name: `دورة الأبواب ${options.chapters} شباتر`, exact: true }),
+                probe,
+              ),
+          },
+        ];
     for (const c of cases) {
       const set = await listCase(browser, c, options.runs, webDir, options.log);
       samples[c.key] = set;

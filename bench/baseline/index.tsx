@@ -1,14 +1,31 @@
 // The toolkit baseline: Paper and the native stack with one login-like screen, nothing else. The
-// bench measures the app's start-up and bundle against it.
+// bench measures the app's start-up and bundle against it. With `?splash` in the address it first
+// shows a spinner screen that replaces itself with the login screen, as the app's start-up does.
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, MD3LightTheme, PaperProvider, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, MD3LightTheme, PaperProvider, TextInput } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-const Stack = createNativeStackNavigator();
+type Screens = { Splash: undefined; Login: undefined };
+
+const Stack = createNativeStackNavigator<Screens>();
+
+const withSplash = typeof location !== 'undefined' && location.search.includes('splash');
+
+function Splash({ navigation }: NativeStackScreenProps<Screens, 'Splash'>) {
+  useEffect(() => {
+    // One asynchronous step, like the app's read of its token store.
+    void Promise.resolve().then(() => navigation.replace('Login'));
+  }, [navigation]);
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator />
+    </View>
+  );
+}
 
 function Login() {
   const [mobile, setMobile] = useState('');
@@ -35,7 +52,8 @@ function App() {
     <SafeAreaProvider>
       <PaperProvider theme={MD3LightTheme}>
         <NavigationContainer>
-          <Stack.Navigator>
+          <Stack.Navigator initialRouteName={withSplash ? 'Splash' : 'Login'}>
+            <Stack.Screen name="Splash" component={Splash} options={{ headerShown: false }} />
             <Stack.Screen name="Login" component={Login} options={{ title: 'صفحة الدخول' }} />
           </Stack.Navigator>
         </NavigationContainer>
@@ -46,6 +64,7 @@ function App() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'center', padding: 16, gap: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
 
 registerRootComponent(App);

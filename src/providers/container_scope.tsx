@@ -1,14 +1,11 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { createStore, Provider } from 'jotai';
 import { type ReactNode, useState } from 'react';
 
-/** The state container: shared handles (Jotai) and the course list query (React Query), one per scope. */
+/**
+ * The state container: one Jotai store per scope. Its handles, the course list's query client
+ * among them, are atoms made on first read, so what only later screens use loads with them.
+ */
 export function ContainerScope({ children }: { children: ReactNode }) {
   const [store] = useState(() => createStore());
-  const [queryClient] = useState(() => new QueryClient());
-  return (
-    <Provider store={store}>
-      <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
-    </Provider>
-  );
+  return <Provider store={store}>{children}</Provider>;
 }

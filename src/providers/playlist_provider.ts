@@ -1,5 +1,5 @@
-import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useStore } from 'jotai';
+import { QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
+import { atom, useAtomValue, useStore } from 'jotai';
 import { useEffect } from 'react';
 
 import type { Playlist } from '@/models/playlist';
@@ -8,6 +8,9 @@ import { apiServiceProvider } from '@/services/api_service';
 type Store = ReturnType<typeof useStore>;
 
 export const PLAYLISTS_KEY = ['playlists'] as const;
+
+/** The course list's query client, one per container scope, made when a playlists screen first asks. */
+export const queryClientProvider = atom(() => new QueryClient());
 
 /**
  * The course list query. Its result is held while a playlists screen is on the stack and dropped
@@ -32,7 +35,7 @@ export function playlistsProvider(store: Store) {
 /** Watches the course list. */
 export function usePlaylists() {
   const store = useStore();
-  return useQuery(playlistsProvider(store));
+  return useQuery(playlistsProvider(store), useAtomValue(queryClientProvider));
 }
 
 /**
@@ -40,6 +43,6 @@ export function usePlaylists() {
  * a later screen must not join a request sent with the previous session's token.
  */
 export function useDropPlaylistsOnLeave() {
-  const queryClient = useQueryClient();
+  const queryClient = useAtomValue(queryClientProvider);
   useEffect(() => () => queryClient.removeQueries({ queryKey: PLAYLISTS_KEY, exact: true }), [queryClient]);
 }
