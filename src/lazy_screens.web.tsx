@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 
 import type * as OnDemand from '@/on_demand_screens';
+import { whenIdle } from '@/idle';
 import type { ScreenProps } from '@/navigation';
 import { SplashScreen as Splash } from '@/screens/splash_screen';
 
@@ -47,36 +48,23 @@ function useScreens(): Screens | undefined {
   return screens;
 }
 
-export function PlaylistScreen(props: ScreenProps<'Playlists'>) {
-  const Screen = useScreens()?.PlaylistScreen;
-  return Screen ? <Screen {...props} /> : null;
+/** A stand-in for one of the on-demand screens: draws nothing until their chunk is there. */
+function onDemand<K extends keyof Screens>(name: K) {
+  function OnDemandScreen(props: Parameters<Screens[K]>[0]) {
+    const Screen = useScreens()?.[name] as ComponentType<typeof props> | undefined;
+    return Screen ? <Screen {...props} /> : null;
+  }
+  OnDemandScreen.displayName = name;
+  return OnDemandScreen;
 }
 
-export function ChapterScreen(props: ScreenProps<'Chapters'>) {
-  const Screen = useScreens()?.ChapterScreen;
-  return Screen ? <Screen {...props} /> : null;
-}
-
-export function VideoScreen(props: ScreenProps<'Videos'>) {
-  const Screen = useScreens()?.VideoScreen;
-  return Screen ? <Screen {...props} /> : null;
-}
-
-export function VideoDetailScreen(props: ScreenProps<'VideoDetail'>) {
-  const Screen = useScreens()?.VideoDetailScreen;
-  return Screen ? <Screen {...props} /> : null;
-}
+export const PlaylistScreen = onDemand('PlaylistScreen');
+export const ChapterScreen = onDemand('ChapterScreen');
+export const VideoScreen = onDemand('VideoScreen');
+export const VideoDetailScreen = onDemand('VideoDetailScreen');
 
 /** The start-up screen; once it is up, the other screens' chunk is fetched when the page is idle. */
 export function SplashScreen(props: ScreenProps<'Splash'>) {
-  useEffect(() => {
-    const fetchAhead = () => void load().catch(() => undefined);
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(fetchAhead, 200);
-      return () => clearTimeout(timer);
-    }
-    const handle = requestIdleCallback(fetchAhead, { timeout: 500 });
-    return () => cancelIdleCallback(handle);
-  }, []);
+  useEffect(() => whenIdle(() => void load().catch(() => undefined), 500), []);
   return <Splash {...props} />;
 }
