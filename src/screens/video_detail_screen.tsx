@@ -7,7 +7,7 @@ import type { ScreenProps } from '@/navigation';
 import type { PlayerController, PlayerError } from '@/platform/player_view';
 import { PlayerView } from '@/platform/player_view';
 import { textOf } from '@/services/app_exception';
-import { parseUrl } from '@/services/url_text';
+import { isWebLink, parseUrl } from '@/services/url_text';
 import type { VideoEmbed } from '@/services/vdocipher_service';
 import { VdoCipherService } from '@/services/vdocipher_service';
 import { IsolatedText, plainText } from '@/widgets/isolated_text';
@@ -168,7 +168,7 @@ function AttachedFiles({ files }: { files: readonly VideoFile[] }) {
  */
 async function _launchURL(url: string): Promise<void> {
   const parsed = parseUrl(url, 'attached file URL');
-  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
+  if (!isWebLink(parsed)) {
     throw new TypeError('attached file URL: only https and http links are opened');
   }
   await Linking.openURL(parsed.toString());

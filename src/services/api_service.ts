@@ -8,7 +8,7 @@ import { readDeviceIdentity } from '@/platform/device_identity';
 import { AppException, textOf } from '@/services/app_exception';
 import { decodeBody } from '@/services/charset';
 import { StorageService } from '@/services/storage_service';
-import { parseUrl } from '@/services/url_text';
+import { isWebLink, parseUrl } from '@/services/url_text';
 
 export { AppException, textOf };
 
@@ -129,8 +129,9 @@ function without(headers: Record<string, string>, name: string): Record<string, 
 
 /** Sends one exchange and gives its final reply, following redirects by `policy`. */
 async function send(path: string, request: Outgoing, policy: RedirectPolicy, exchange: Exchange) {
-  const origin = parseUrl(apiOrigin(), 'backend origin').origin;
-  let url = `${apiOrigin()}${path}`;
+  const backend = apiOrigin();
+  const origin = parseUrl(backend, 'backend origin').origin;
+  let url = `${backend}${path}`;
   let { method, headers, body } = request;
 
   const hop = async (redirect: RequestRedirect): Promise<Response> => {
@@ -172,7 +173,7 @@ async function send(path: string, request: Outgoing, policy: RedirectPolicy, exc
       throw transportError(`Too many redirects (more than ${EXCHANGE_LIMITS.maxRedirects})`);
     }
     const next = parseUrl(location, 'redirect Location', url);
-    if (next.protocol !== 'https:' && next.protocol !== 'http:') {
+    if (!isWebLink(next)) {
       throw transportError('Redirect to a scheme other than https or http');
     }
     const elsewhere = next.origin !== origin;

@@ -10,3 +10,8 @@ export function parseUrl(text: string, what: string, base?: string): URL {
     throw new TypeError(`${what}: not a valid URL`);
   }
 }
+
+/** True for the links another app fetches over the web: https and http. */
+export function isWebLink(url: URL): boolean {
+  return url.protocol === 'https:' || url.protocol === 'http:';
+}
