@@ -1,8 +1,8 @@
-import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { buildEnv, filesUnder, run } from '../scripts/build_web';
 import { PROJECT_ROOT } from './child';
 import type { Row } from './stats';
 import { BENCH_ORIGIN } from './web';
@@ -13,61 +13,20 @@ export const ANDROID_OUT = 'dist/bench-android';
 export const BASELINE_OUT = 'dist/bench-baseline';
 const BASELINE_APP = 'bench/baseline';
 
-function filesUnder(dir: string, suffix: string): string[] {
-  if (!existsSync(dir)) return [];
-  const out: string[] = [];
-  for (const name of readdirSync(dir)) {
-    const full = path.join(dir, name);
-    if (statSync(full).isDirectory()) out.push(...filesUnder(full, suffix));
-    else if (name.endsWith(suffix)) out.push(full);
-  }
-  return out;
-}
-
 /** `expo export -p android`, as `npm run build:android` runs it, into the bench's own directory. */
-export function buildAndroid(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      'npx',
-      ['expo', 'export', '-p', 'android', '--output-dir', path.join(PROJECT_ROOT, ANDROID_OUT)],
-      {
-        cwd: PROJECT_ROOT,
-        // A release bundle is refused without a backend origin: the bench's own, on loopback.
-        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_ORIGIN: BENCH_ORIGIN },
-        stdio: 'inherit',
-      },
-    );
-    child.on('error', reject);
-    child.on('exit', (code, signal) =>
-      code === 0
-        ? resolve()
-        : reject(new Error(`expo export -p android failed (${signal ?? `exit ${code}`})`)),
-    );
-  });
+export async function buildAndroid(): Promise<void> {
+  // A release bundle is refused without a backend origin: the bench's own, on loopback.
+  const args = ['expo', 'export', '-p', 'android', '--output-dir', path.join(PROJECT_ROOT, ANDROID_OUT)];
+  await run('npx', args, buildEnv(BENCH_ORIGIN));
 }
 
 /**
  * The toolkit baseline (bench/baseline: Paper and the native stack with one login-like screen),
  * exported for the web from the project's own node_modules, served by the bench under /baseline/.
  */
-export function buildBaseline(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      'npx',
-      ['expo', 'export', '-p', 'web', '--output-dir', path.join(PROJECT_ROOT, BASELINE_OUT)],
-      {
-        cwd: path.join(PROJECT_ROOT, BASELINE_APP),
-        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-        stdio: 'inherit',
-      },
-    );
-    child.on('error', reject);
-    child.on('exit', (code, signal) =>
-      code === 0
-        ? resolve()
-        : reject(new Error(`expo export of the baseline failed (${signal ?? `exit ${code}`})`)),
-    );
-  });
+export async function buildBaseline(): Promise<void> {
+  const args = ['expo', 'export', '-p', 'web', '--output-dir', path.join(PROJECT_ROOT, BASELINE_OUT)];
+  await run('npx', args, buildEnv(undefined), { cwd: path.join(PROJECT_ROOT, BASELINE_APP) });
 }
 
 /** The scripts a page of an export loads at start-up: those its index.html names. */
@@ -99,8 +58,8 @@ function measure(files: string[]) {
 }
 
 export function bundleSizes(webDir: string): { rows: Row[]; sizes: BundleSizes } {
-  const web = measure(filesUnder(path.join(webDir, '_expo'), '.js'));
-  const android = measure(filesUnder(path.join(PROJECT_ROOT, ANDROID_OUT, '_expo'), '.hbc'));
+  const web = measure(filesUnder(path.join(webDir, '_expo'), ['.js']));
+  const android = measure(filesUnder(path.join(PROJECT_ROOT, ANDROID_OUT, '_expo'), ['.hbc']));
   const startup = measure(startupScripts(webDir));
   const baseline = measure(startupScripts(path.join(PROJECT_ROOT, BASELINE_OUT)));
   if (web.files.length === 0) throw new Error(`no web JS under ${webDir}`);

@@ -50,16 +50,16 @@ export function filesUnder(dir: string, suffixes: string[] = ['']): string[] {
   return out;
 }
 
-/** Runs a command in the project root; resolves with its combined output, rejects on failure. */
+/** Runs a command (in the project root unless told); resolves with its combined output, rejects on failure. */
 export function run(
   command: string,
   args: string[],
   env: NodeJS.ProcessEnv,
-  { quiet = false }: { quiet?: boolean } = {},
+  { quiet = false, cwd = PROJECT_ROOT }: { quiet?: boolean; cwd?: string } = {},
 ): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
-      cwd: PROJECT_ROOT,
+      cwd,
       env,
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     });
