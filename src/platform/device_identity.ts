@@ -1,12 +1,6 @@
 import DeviceInfo from 'react-native-device-info';
 
-/** Android's Build.BRAND, Build.MODEL, Build.BOARD and Build.DEVICE. */
-export type DeviceIdentity = {
-  readonly brand: string;
-  readonly model: string;
-  readonly board: string;
-  readonly device: string;
-};
+import type { DeviceIdentity } from './device_identity_types';
 
 /** Reads the build identity afresh; any failure, sync or async, becomes a rejection. */
 export async function readDeviceIdentity(): Promise<DeviceIdentity> {

@@ -1,6 +1,4 @@
-import type { DeviceIdentity } from './device_identity';
-
-export type { DeviceIdentity };
+import type { DeviceIdentity } from './device_identity_types';
 
 /** A browser has no Android build identity. */
 export async function readDeviceIdentity(): Promise<DeviceIdentity> {

@@ -2,7 +2,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 
-export type AppIconProps = { name: string; color?: string; size: number };
+import type { AppIconProps } from './app_icon_types';
 
 type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

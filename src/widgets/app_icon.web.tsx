@@ -1,6 +1,4 @@
-import type { AppIconProps } from './app_icon';
-
-export type { AppIconProps } from './app_icon';
+import type { AppIconProps } from './app_icon_types';
 
 // Material Design Icons (Apache 2.0), the same drawings as the font's glyphs on Android. Drawn
 // inline so that they come with the bundle: the icon font would be fetched on first use, and a
