@@ -36,7 +36,11 @@ export class StateHolder<T> {
   }
 }
 
-/** The session: the signed-in User, or null. */
+/**
+ * The session: the signed-in User, or null. No screen reads or watches `state`: each acts on the
+ * answer of the call it makes. A screen that comes to need the session watches this holder and
+ * keeps no session of its own.
+ */
 export class AuthNotifier extends StateHolder<User | null> {
   private readonly _storage = new StorageService();
 
