@@ -11,13 +11,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '@/navigation';
-import {
-  ChapterScreen,
-  PlaylistScreen,
-  SplashScreen,
-  VideoDetailScreen,
-  VideoScreen,
-} from '@/navigation/on_demand';
+import { ChapterScreen, PlaylistScreen, VideoDetailScreen, VideoScreen } from '@/navigation/on_demand';
+import { SplashScreen } from '@/navigation/preloading_splash_screen';
 import { preventScreenCapture } from '@/platform/screen_capture';
 import { ContainerScope } from '@/providers/container_scope';
 import { LoginScreen } from '@/screens/login_screen';
@@ -72,7 +67,7 @@ const linking: LinkingOptions<RootStackParamList> = {
 
 const paperSettings = { icon: AppIcon };
 
-/** The process entry: the state container with the app inside, nothing else. */
+/** The root that the process entry (index.ts) registers: the state container with the app inside, nothing else. */
 export function Main() {
   return (
     <ContainerScope>

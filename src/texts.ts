@@ -1,6 +1,8 @@
-// Every text the student sees or hears: what is drawn, the title bars, and the names screen readers
-// (TalkBack, and the browser's on the web) say for inputs and buttons. Each is named for where it
-// appears; the wording is exact, Arabic and English alike. Texts that carry a value are functions.
+// Every fixed text the student sees or hears: what is drawn, the title bars, and the names screen
+// readers (TalkBack, and the browser's on the web) say for inputs and buttons. Each is named for where
+// it appears; the wording is exact, Arabic and English alike. Texts that carry a value are functions.
+// Not here: the backend's texts, and a failure's own message, which the player area shows after
+// "Error: " (such as parseUrl's in services/url_text.ts, for a video URL that does not parse).
 
 /** The app's name: the web preview's document title. (The launcher's name is in app.config.ts.) */
 export const APP_NAME = 'ميرالون';

@@ -14,6 +14,9 @@ export const appTheme = {
   },
 };
 
+/** The border of the framed course and video rows. */
+export const frameBorderColor = '#000000';
+
 export const navigationTheme = {
   ...adaptNavigationTheme({ reactNavigationLight: NavigationLight, materialLight: appTheme }).LightTheme,
   fonts: NavigationLight.fonts,

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import type * as Screens from '@/navigation/on_demand_screens';
+import { Presence } from '@/navigation/presence';
 
 // On the web the on-demand screens are one chunk of their own, fetched in idle time once the
 // splash screen is up, so that opening a screen does not wait for it.
@@ -33,16 +34,16 @@ export function useScreens(): typeof Screens | undefined {
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (screens) return;
-    let live = true;
+    const presence = new Presence();
     let retry: ReturnType<typeof setTimeout> | undefined;
     load().then(
-      (value) => live && setScreens(value),
+      (value) => !presence.gone && setScreens(value),
       () => {
-        if (live) retry = setTimeout(() => setAttempt((n) => n + 1), 1000);
+        if (!presence.gone) retry = setTimeout(() => setAttempt((n) => n + 1), 1000);
       },
     );
     return () => {
-      live = false;
+      presence.leave();
       clearTimeout(retry);
     };
   }, [screens, attempt]);

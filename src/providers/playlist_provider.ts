@@ -7,10 +7,10 @@ import { apiServiceProvider } from '@/services/api_service';
 
 type Store = ReturnType<typeof useStore>;
 
-export const PLAYLISTS_KEY = ['playlists'] as const;
+const PLAYLISTS_KEY = ['playlists'] as const;
 
 /** The course list's query client, one per container scope, made when a playlists screen first asks. */
-export const queryClientProvider = atom(() => new QueryClient());
+const queryClientProvider = atom(() => new QueryClient());
 
 /**
  * The course list query. Its result is held while a playlists screen is on the stack and dropped

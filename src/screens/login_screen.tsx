@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { type ScreenProps, useGoneRef } from '@/navigation';
+import type { ScreenProps } from '@/navigation';
+import { usePresence } from '@/navigation/presence';
 import { authProvider } from '@/providers/auth_provider';
 import { loginTexts } from '@/texts';
 import { useMessageBar } from '@/widgets/message_bar';
@@ -15,18 +16,18 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const showMessageBar = useMessageBar();
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
-  const goneRef = useGoneRef();
+  const presence = usePresence();
 
   const onLogin = async () => {
     showMessageBar({ text: loginTexts.progress, durationMs: 3000, direction: 'rtl' });
     const notifier = store.get(authProvider);
     const redirect = await notifier.login(mobile, password);
-    if (goneRef.current) return;
+    if (presence.gone) return;
     if (redirect === null) {
       showMessageBar({ text: loginTexts.failed, durationMs: 4000 });
       return;
     }
-    goneRef.current = true;
+    presence.leave();
     navigation.replace('Playlists');
   };
 

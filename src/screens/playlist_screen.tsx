@@ -5,7 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 
 import type { Playlist } from '@/models/playlist';
-import { type ScreenProps, useGoneRef } from '@/navigation';
+import type { ScreenProps } from '@/navigation';
+import { usePresence } from '@/navigation/presence';
 import { authProvider } from '@/providers/auth_provider';
 import { useDropPlaylistsOnLeave, usePlaylists } from '@/providers/playlist_provider';
 import { UnauthorizedException } from '@/services/api_service';
@@ -21,7 +22,7 @@ export function PlaylistScreen({ navigation }: ScreenProps<'Playlists'>) {
   const store = useStore();
   const query = usePlaylists();
   useDropPlaylistsOnLeave();
-  const goneRef = useGoneRef();
+  const presence = usePresence();
 
   const signOut = useCallback(async () => {
     const notifier = store.get(authProvider);
@@ -32,10 +33,10 @@ export function PlaylistScreen({ navigation }: ScreenProps<'Playlists'>) {
       console.log(`Error signing out: ${textOf(error)}`);
       return;
     }
-    if (goneRef.current) return;
-    goneRef.current = true;
+    if (presence.gone) return;
+    presence.leave();
     toLogin(navigation);
-  }, [goneRef, navigation, store]);
+  }, [navigation, presence, store]);
 
   useLayoutEffect(() => {
     navigation.setOptions({

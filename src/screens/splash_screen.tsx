@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { ScreenProps } from '@/navigation';
+import { Presence } from '@/navigation/presence';
 import { authProvider } from '@/providers/auth_provider';
 import { textOf } from '@/services/app_exception';
 import { LOADING_LABEL } from '@/texts';
@@ -13,7 +14,7 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
   const store = useStore();
 
   useEffect(() => {
-    let gone = false;
+    const presence = new Presence();
     const _checkAuth = async () => {
       const notifier = store.get(authProvider);
       let signedIn = false;
@@ -23,13 +24,11 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
         // The token store could not be read: route as without a session rather than spin forever.
         console.log(`Error checking auth: ${textOf(error)}`);
       }
-      if (gone) return;
+      if (presence.gone) return;
       navigation.replace(signedIn ? 'Playlists' : 'Login');
     };
     void _checkAuth();
-    return () => {
-      gone = true;
-    };
+    return () => presence.leave();
   }, [navigation, store]);
 
   return (

@@ -4,6 +4,7 @@ import { ActivityIndicator, IconButton, List, Text } from 'react-native-paper';
 
 import type { Video, VideoFile } from '@/models/video';
 import type { ScreenProps } from '@/navigation';
+import { Presence } from '@/navigation/presence';
 import type { PlayerController, PlayerError } from '@/platform/player_view';
 import { PlayerView } from '@/platform/player_view';
 import { textOf } from '@/services/app_exception';
@@ -60,12 +61,12 @@ function PlayerArea({ computation }: { computation: Promise<VideoEmbed | null> }
     outcome: Outcome;
   } | null>(null);
   useEffect(() => {
-    let live = true;
+    const presence = new Presence();
     let cancelFrames = () => {};
     // The outcome is shown only once the spinner has been painted at least once: the computation
     // does no input or output and would otherwise settle before the first frame.
     const show = (outcome: Outcome) => {
-      if (!live) return;
+      if (presence.gone) return;
       cancelFrames = afterPaintedFrame(() => setSettled({ computation, outcome }));
     };
     computation.then(
@@ -74,7 +75,7 @@ function PlayerArea({ computation }: { computation: Promise<VideoEmbed | null> }
     );
     // A replaced computation, or one that settles after the screen has gone, is ignored: no player.
     return () => {
-      live = false;
+      presence.leave();
       cancelFrames();
     };
   }, [computation]);

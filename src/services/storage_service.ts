@@ -22,6 +22,10 @@ export class StorageService {
     return inTurn(() => writeSecure(TOKEN_KEY, token));
   }
 
+  /**
+   * Removes whatever token is stored. Only its own tests call it: the app removes a token through
+   * deleteTokenIf, so that a late answer cannot end a newer session.
+   */
   deleteToken(): Promise<void> {
     return inTurn(() => removeSecure(TOKEN_KEY));
   }

@@ -1,7 +1,6 @@
-import { Chapter } from '@/models/chapter';
 import type { JsonObject, JsonValue } from '@/models/json';
 import { Playlist } from '@/models/playlist';
-import { Video, VideoFile } from '@/models/video';
+import { Video } from '@/models/video';
 
 import type { ChapterJson, FileJson, PlaylistJson, VideoJson } from '../../sample_backend/catalogue_shape';
 
@@ -52,7 +51,5 @@ export function catalogueJson(...playlists: JsonValue[]): JsonObject {
 }
 
 // Records, made through fromJson like the app makes them.
-export const makeFile = (overrides: Overrides = {}) => VideoFile.fromJson(fileJson(overrides));
 export const makeVideo = (overrides: Overrides = {}) => Video.fromJson(videoJson(overrides));
-export const makeChapter = (overrides: Overrides = {}) => Chapter.fromJson(chapterJson(overrides));
 export const makePlaylist = (overrides: Overrides = {}) => Playlist.fromJson(playlistJson(overrides));

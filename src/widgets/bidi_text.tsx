@@ -1,7 +1,8 @@
 import { Platform, type StyleProp, StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-// Text direction and bidi isolation: every text of the app is drawn through these.
+// Text direction and bidi isolation for the texts that need them: every text from the backend, and the
+// fixed ones set right to left or mixing Arabic with digits or punctuation. Other fixed texts are plain Text.
 
 /**
  * Text laid out right to left inside the app's left-to-right layout.

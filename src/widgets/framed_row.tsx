@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { frameBorderColor } from '@/theme';
+
 // On the web the frame carries data-framed-row, so that the page's style sheet can draw the
 // keyboard focus ring around the whole frame (the row inside is clipped by the rounded corners).
 const frameMarker = Platform.OS === 'web' ? { dataSet: { framedRow: 'true' } } : {};
@@ -18,7 +20,7 @@ const styles = StyleSheet.create({
   frame: {
     margin: 10,
     borderWidth: 1,
-    borderColor: '#000000',
+    borderColor: frameBorderColor,
     borderStyle: 'solid',
     borderRadius: 20,
     overflow: 'hidden',

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 /** The widest a screen's content grows on a desktop browser; a phone is narrower than this. */
-export const READABLE_WIDTH = 720;
+const READABLE_WIDTH = 720;
 
 /**
  * A screen's body: the whole width on a phone; on the web at most READABLE_WIDTH, centred, so that a

@@ -8,7 +8,7 @@ import { transportError } from './limits';
 import { followedLocation, type Hop, nextHop, REDIRECTS, type RedirectPolicy } from './redirects';
 import { Watchdog } from './watchdog';
 
-/** What the client sends: the backend's path, the method, the headers and an optional text body. */
+/** What the client sends to a path of the backend: the method, the headers and an optional text body. */
 export type Outgoing = { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string };
 
 const REQUEST_DEFAULTS = { credentials: 'omit', cache: 'no-store' } as const satisfies RequestInit;

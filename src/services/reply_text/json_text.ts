@@ -4,7 +4,7 @@ import { isJsonObject, type JsonObject, jsonTypeName } from '@/models/json';
  * JSON.parse, whose engine errors quote the start of the text (a bare token, say): the failure is
  * raised anew with what failed and, when the engine gives one, the offset, never the text itself.
  */
-export function parseJson(text: string, what: string): unknown {
+function parseJson(text: string, what: string): unknown {
   try {
     return JSON.parse(text);
   } catch (error) {
