@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import { PROJECT_ROOT } from '../scripts/lib/root';
 import { accountsFromEnv, DEMO_ACCOUNT } from './accounts';
 import { startSampleBackend } from './server';
 
@@ -31,7 +32,7 @@ export async function runSampleBackend(): Promise<void> {
   const port = Number(process.env.PORT ?? 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${process.env.PORT}`);
-  const webDir = path.resolve(process.env.WEB_DIR ?? path.join(__dirname, '..', 'dist', 'web'));
+  const webDir = path.resolve(process.env.WEB_DIR ?? path.join(PROJECT_ROOT, 'dist', 'web'));
   const staticDir = existsSync(path.join(webDir, 'index.html')) ? webDir : undefined;
   const configured = accountsFromEnv();
   const accounts = configured ?? [DEMO_ACCOUNT];

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { DEMO_ACCOUNT } from '../sample_backend/accounts';
-import { PROJECT_ROOT } from './build_web';
+import { PROJECT_ROOT } from './lib/root';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

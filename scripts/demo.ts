@@ -1,7 +1,8 @@
 import path from 'node:path';
 
 import { asksForHelp, BACKEND_SETTINGS, runSampleBackend } from '../sample_backend/main';
-import { builtFor, buildWeb, hasWebBuild, PROJECT_ROOT } from './build_web';
+import { builtFor, buildWeb, hasWebBuild } from './build_web';
+import { PROJECT_ROOT } from './lib/root';
 
 const DEMO_USAGE = `Usage: npm run demo [-- --no-build | --help]
 
