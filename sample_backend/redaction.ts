@@ -14,10 +14,11 @@ const SECRET_NAME = /password|passwd|token|secret|api[\s_-]?key|auth/i;
 /** Headers whose bearer token is kept as its tag; any other value of theirs is hidden. */
 const BEARER_HEADERS = new Set(['authorization', 'proxy-authorization']);
 /**
- * A path segment that looks like an opaque credential: 16 or more URL-safe characters that mix at
- * least two of lower case, upper case and digits. Route words are one case and short.
+ * A path segment, once percent-decoded, that looks like an opaque credential: 16 or more characters
+ * of the URL-safe and base64 alphabets that mix at least two of lower case, upper case and digits.
+ * Route words are one case and short.
  */
-const OPAQUE = /^[\w.~+=-]{16,}$/;
+const OPAQUE = /^[\w.~+/=-]{16,}$/;
 
 function isSecretName(name: string): boolean {
   return SECRET_NAME.test(name);

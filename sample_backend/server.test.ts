@@ -443,6 +443,11 @@ describe('sample backend API', () => {
       `/api/echo/${OPAQUE.slice(0, 8)}%2D${OPAQUE.slice(8)}`,
       `/api/echo/${tokenTag(`${OPAQUE.slice(0, 8)}-${OPAQUE.slice(8)}`)}`,
     ],
+    [
+      'a base64 credential with an encoded slash',
+      `/api/echo/${OPAQUE.slice(0, 8)}%2F${OPAQUE.slice(8)}`,
+      `/api/echo/${tokenTag(`${OPAQUE.slice(0, 8)}/${OPAQUE.slice(8)}`)}`,
+    ],
     ['a token as a path parameter', `/api/echo;token=abc`, `/api/echo;token=${tokenTag('abc')}`],
     ['a credential as a path parameter', `/api/echo;sid=${OPAQUE}`, `/api/echo;sid=${tokenTag(OPAQUE)}`],
     [
