@@ -2,8 +2,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { buildEnv, filesUnder, run } from '../scripts/build_web';
-import { PROJECT_ROOT } from './child';
+import { buildEnv } from '../scripts/lib/build_env';
+import { filesUnder } from '../scripts/lib/files';
+import { PROJECT_ROOT } from '../scripts/lib/root';
+import { run } from '../scripts/lib/run';
 import type { Row } from './stats';
 import { BENCH_ORIGIN } from './web';
 

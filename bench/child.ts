@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { PROJECT_ROOT } from '../scripts/lib/root';
+
 export const BENCH_DIR = __dirname;
-export const PROJECT_ROOT = path.resolve(__dirname, '..');
 
 /** Runs a bench script in a fresh Node process (TypeScript through tsx) and parses its last stdout line. */
 export function runTsChild<T>(script: string, args: string[], nodeFlags: string[] = []): Promise<T> {

@@ -9,8 +9,8 @@ import path from 'node:path';
 import { getDefaultConfig } from 'expo/metro-config';
 import { loadConfig, runBuild } from 'metro';
 
+import { PROJECT_ROOT } from '../scripts/lib/root';
 import { generateCatalogue } from './catalogue_gen';
-import { PROJECT_ROOT } from './child';
 import type { HermesInput, HermesOutput } from './hermes_entry';
 import { type Row, summarize } from './stats';
 

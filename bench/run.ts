@@ -15,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildWeb, hasWebBuild } from '../scripts/build_web';
+import { PROJECT_ROOT } from '../scripts/lib/root';
 import { chromiumPath } from './browser';
 import {
   ANDROID_OUT,
@@ -25,7 +26,7 @@ import {
   buildBaselineAndroid,
   bundleSizes,
 } from './bundle';
-import { BENCH_DIR, PROJECT_ROOT } from './child';
+import { BENCH_DIR } from './child';
 import { benchDecode } from './decode';
 import { benchHermes } from './hermes';
 import { formatTable, type Row, summarize } from './stats';

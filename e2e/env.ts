@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { executable, findTool } from '../scripts/find_tool';
+import { PROJECT_ROOT } from '../scripts/lib/root';
 
 // Tries random ports below the range Linux hands out to outgoing connections, so that no client
 // of another process takes it between two tests; prints the first one that can be listened on.
@@ -36,7 +37,7 @@ function runPort(): number {
 
 export const E2E_PORT = runPort();
 export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
-export const E2E_WEB_DIR = path.resolve(__dirname, '..', 'dist', 'e2e-web');
+export const E2E_WEB_DIR = path.join(PROJECT_ROOT, 'dist', 'e2e-web');
 
 /** The system Chromium: CHROMIUM_PATH, else /usr/bin/chromium, else chromium on PATH. Never a downloaded one. */
 export function chromiumExecutable(): string {

@@ -1,15 +1,38 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import { PROJECT_ROOT } from '../scripts/lib/root';
 import { accountsFromEnv, DEMO_ACCOUNT } from './accounts';
 import { startSampleBackend } from './server';
+
+/** The settings the backend reads from the environment, for `--help`. */
+export const BACKEND_SETTINGS = `Settings (environment):
+  PORT=8787              the port on 127.0.0.1
+  WEB_DIR=dist/web       the exported web preview to serve at /, when it holds index.html
+  SAMPLE_ACCOUNTS        accounts as "mobile:password,mobile2:password2" (default: the demo account)
+  SAMPLE_ACCOUNTS_FILE   a JSON file of accounts: [{"userId":"…","password":"…"}] or {"mobile":"password"}
+  QUIET=1                no request lines on stdout`;
+
+export const BACKEND_USAGE = `Usage: npm run backend [-- --help]
+
+Starts the sample backend, which speaks the app's API and serves the web preview.
+
+${BACKEND_SETTINGS}
+
+Options:
+  -h, --help             print this and exit`;
+
+/** True when the arguments ask for the usage text. */
+export function asksForHelp(args: readonly string[]): boolean {
+  return args.includes('--help') || args.includes('-h');
+}
 
 /** Starts the sample backend on PORT (default 8787), serving dist/web (or WEB_DIR) when it exists. */
 export async function runSampleBackend(): Promise<void> {
   const port = Number(process.env.PORT ?? 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${process.env.PORT}`);
-  const webDir = path.resolve(process.env.WEB_DIR ?? path.join(__dirname, '..', 'dist', 'web'));
+  const webDir = path.resolve(process.env.WEB_DIR ?? path.join(PROJECT_ROOT, 'dist', 'web'));
   const staticDir = existsSync(path.join(webDir, 'index.html')) ? webDir : undefined;
   const configured = accountsFromEnv();
   const accounts = configured ?? [DEMO_ACCOUNT];
@@ -35,6 +58,10 @@ export async function runSampleBackend(): Promise<void> {
 }
 
 if (require.main === module) {
+  if (asksForHelp(process.argv.slice(2))) {
+    console.log(BACKEND_USAGE);
+    process.exit(0);
+  }
   runSampleBackend().catch((error: unknown) => {
     console.error(
       `Sample backend failed to start: ${error instanceof Error ? error.message : String(error)}`,

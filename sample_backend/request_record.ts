@@ -1,18 +1,21 @@
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 
-import { redactBody, redactHeaders, redactRawHeaders, redactTarget } from './redaction';
+import { redactBody, redactHeaders, redactPath, redactRawHeaders, redactTarget } from './redaction';
 
 /** How many recent /api/ requests are kept for tests; older ones are forgotten. */
 export const RECORDED_REQUESTS = 200;
 
 /**
  * One recent request that reached an /api/ path (static files are not recorded). Never holds a
- * password or a raw token: a token (bearer, or a "token" field or parameter) is recorded as its tag
- * (see `tokenTag`), and a "password" as "[redacted]" (an empty one stays empty), wherever it is.
+ * secret: the value of any header, query parameter or JSON field named like one (password, passwd,
+ * token, secret, api key, auth, in any case and inside a longer name, and the Cookie header) is
+ * "[redacted]" (an empty field stays empty), except that a bearer token and a field or parameter
+ * named "token" are kept as their tag (see `tokenTag`); a path segment that looks like a credential
+ * is kept as its tag too.
  */
 export interface RecordedRequest {
   method: string;
-  /** The path without the query. */
+  /** The path without the query (a segment that looks like a credential as its tag). */
   path: string;
   /** The request target as received, query included (its secrets hidden). */
   url: string;
@@ -35,7 +38,7 @@ export function recordOf(
 ): RecordedRequest {
   return {
     method,
-    path: pathname,
+    path: redactPath(pathname),
     url: redactTarget(req.url ?? '/'),
     headers: redactHeaders(req.headers),
     rawHeaders: redactRawHeaders(req.rawHeaders),

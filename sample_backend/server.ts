@@ -92,7 +92,7 @@ export async function startSampleBackend(options: SampleBackendOptions = {}): Pr
       const isApi = pathname === '/api' || pathname.startsWith('/api/');
       const record = recordOf(req, method, pathname, body, isApi);
       if (isApi) keepRecord(requests, record);
-      res.on('finish', () => log(`${method} ${pathname} ${res.statusCode}`));
+      res.on('finish', () => log(`${method} ${record.path} ${res.statusCode}`));
 
       const normal = () => {
         if (isApi) {

@@ -9,16 +9,13 @@
 // Exit 0 when every check passes, 1 otherwise.
 import { AndroidConfig } from 'expo/config-plugins';
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 
-import { ICON_BACKGROUND, ICON_IMAGES, SPLASH_BACKGROUND, SPLASH_ICON_DP } from '../app.config';
 import releaseSigning from '../plugins/release_signing';
-import { PROJECT_ROOT } from './build_web';
-import { difference, pixels } from './images';
+import { imageChecks } from './images';
+import { PROJECT_ROOT } from './lib/root';
 
 /** What the app asks the phone for, and why; anything else in the merged manifest fails the check. */
 export const NEEDED_PERMISSIONS: Record<string, string> = {
@@ -226,174 +223,6 @@ async function checkProject(androidDir: string): Promise<void> {
   );
 
   for (const [ok, what] of await imageChecks(mainDir)) check(ok, what);
-}
-
-const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
-/** How far a generated bitmap may stray from our own image resized (mean per channel, 0–255). */
-const LIKENESS = 2;
-
-const sha256 = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
-
-/** The digests of the template's own bitmaps under res/, from the template that prebuild unpacks. */
-function templateBitmaps(): Set<string> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'template-'));
-  try {
-    const tgz = require.resolve('expo/template.tgz', { paths: [PROJECT_ROOT] });
-    execFileSync('tar', ['-xzf', tgz, '-C', dir, 'package/android/app/src/main/res']);
-    const res = path.join(dir, 'package/android/app/src/main/res');
-    return new Set(
-      readdirSync(res, { recursive: true, encoding: 'utf8' })
-        .filter((f) => /\.(png|webp)$/.test(f))
-        .map((f) => sha256(path.join(res, f))),
-    );
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-/** Keeps a disc of an image (of its width × ratio), transparent around it. */
-async function disc(image: Buffer | string, ratio: number): Promise<Buffer> {
-  const { width = 0 } = await sharp(image).metadata();
-  const c = width / 2;
-  const mask = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${width}"><circle cx="${c}" cy="${c}" r="${c * ratio}"/></svg>`;
-  return sharp(image)
-    .ensureAlpha()
-    .composite([{ input: Buffer.from(mask), blend: 'dest-in' }])
-    .png()
-    .toBuffer();
-}
-
-/** One of our images as the bitmap a density should hold: resized, and centred on a larger canvas. */
-async function expectedBitmap(source: string, size: number, canvas = size): Promise<Buffer> {
-  const image = await sharp(path.join(PROJECT_ROOT, source)).resize(size, size).png().toBuffer();
-  if (canvas === size) return image;
-  const offset = Math.round((canvas - size) / 2);
-  return sharp({ create: { width: canvas, height: canvas, channels: 4, background: '#00000000' } })
-    .composite([{ input: image, left: offset, top: offset }])
-    .png()
-    .toBuffer();
-}
-
-/** What is wrong with a generated bitmap (missing, the template's, another size, not ours), or null. */
-async function bitmapProblem(
-  file: string,
-  template: Set<string>,
-  size: number,
-  expected: () => Promise<Buffer>,
-  round: boolean,
-): Promise<string | null> {
-  if (!existsSync(file)) return 'missing';
-  if (template.has(sha256(file))) return "the template's";
-  const actual = await pixels(file);
-  if (actual.width !== size || actual.height !== size)
-    return `${actual.width}×${actual.height}, not ${size}×${size}`;
-  if (round && actual.data[3] !== 0) return 'not round (its corner is not transparent)';
-  // A round icon's edge is the generator's own; compare inside it.
-  const [mine, ours] = round
-    ? await Promise.all([pixels(await disc(file, 0.9)), pixels(await disc(await expected(), 0.9))])
-    : [actual, await pixels(await expected())];
-  const { mean } = difference(mine.data, ours.data);
-  return mean <= LIKENESS ? null : `not made from our image (mean difference ${mean.toFixed(1)})`;
-}
-
-/**
- * The launcher icons (legacy, round, adaptive with its monochrome layer) and the splash of a generated
- * project's src/main: each check as [passed, what].
- */
-export async function imageChecks(mainDir: string): Promise<[boolean, string][]> {
-  const results: [boolean, string][] = [];
-  const check = (ok: boolean, what: string) => results.push([ok, what]);
-  const res = path.join(mainDir, 'res');
-  const template = templateBitmaps();
-  const bitmaps: {
-    name: string;
-    file: (d: string) => string;
-    size: number;
-    expected: (px: number) => Promise<Buffer>;
-    round?: boolean;
-  }[] = [
-    {
-      name: 'legacy launcher icon',
-      file: (d) => `mipmap-${d}/ic_launcher.webp`,
-      size: 48,
-      expected: (px) => expectedBitmap(ICON_IMAGES.icon, px),
-    },
-    {
-      name: 'round launcher icon',
-      file: (d) => `mipmap-${d}/ic_launcher_round.webp`,
-      size: 48,
-      expected: (px) => expectedBitmap(ICON_IMAGES.icon, px),
-      round: true,
-    },
-    {
-      name: "adaptive icon's foreground",
-      file: (d) => `mipmap-${d}/ic_launcher_foreground.webp`,
-      size: 108,
-      expected: (px) => expectedBitmap(ICON_IMAGES.foreground, px),
-    },
-    {
-      name: "adaptive icon's monochrome layer",
-      file: (d) => `mipmap-${d}/ic_launcher_monochrome.webp`,
-      size: 108,
-      expected: (px) => expectedBitmap(ICON_IMAGES.monochrome, px),
-    },
-    {
-      name: 'splash icon',
-      file: (d) => `drawable-${d}/splashscreen_logo.png`,
-      size: 288,
-      expected: (px) => expectedBitmap(ICON_IMAGES.splash, (px * SPLASH_ICON_DP) / 288, px),
-    },
-  ];
-  for (const bitmap of bitmaps) {
-    const problems: string[] = [];
-    for (const [density, scale] of Object.entries(DENSITIES)) {
-      const px = bitmap.size * scale;
-      const file = path.join(res, bitmap.file(density));
-      const problem = await bitmapProblem(file, template, px, () => bitmap.expected(px), !!bitmap.round);
-      if (problem) problems.push(`${bitmap.file(density)}: ${problem}`);
-    }
-    check(
-      problems.length === 0,
-      `${bitmap.name}: ours in every density (${bitmap.size} dp)${problems.length ? `: ${problems.join('; ')}` : ''}`,
-    );
-  }
-
-  const read = (file: string) =>
-    existsSync(path.join(res, file)) ? readFileSync(path.join(res, file), 'utf8') : '';
-  for (const name of ['ic_launcher', 'ic_launcher_round']) {
-    const xml = read(`mipmap-anydpi-v26/${name}.xml`);
-    check(
-      xml.includes('<background android:drawable="@color/iconBackground"/>') &&
-        xml.includes('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>') &&
-        xml.includes('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>'),
-      `${name} is an adaptive icon with our foreground, background colour and monochrome layer`,
-    );
-  }
-  const colors = read('values/colors.xml');
-  const color = (name: string) => new RegExp(`<color name="${name}">([^<]*)</color>`).exec(colors)?.[1];
-  check(color('iconBackground') === ICON_BACKGROUND, `the adaptive icon's background is ${ICON_BACKGROUND}`);
-  check(
-    color('splashscreen_background') === SPLASH_BACKGROUND,
-    `the splash background is the app's light background ${SPLASH_BACKGROUND}`,
-  );
-  const styles = read('values/styles.xml');
-  const splashTheme = /<style name="Theme.App.SplashScreen"[\s\S]*?<\/style>/.exec(styles)?.[0] ?? '';
-  check(
-    splashTheme.includes('<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>') &&
-      splashTheme.includes('<item name="windowSplashScreenBackground">@color/splashscreen_background</item>'),
-    'the splash theme shows our splash icon on our background',
-  );
-  const manifest = readFileSync(path.join(mainDir, 'AndroidManifest.xml'), 'utf8');
-  check(
-    /<application[^>]*android:icon="@mipmap\/ic_launcher"[^>]*android:roundIcon="@mipmap\/ic_launcher_round"/.test(
-      manifest,
-    ) &&
-      /<activity android:name=".MainActivity"[^>]*android:theme="@style\/Theme.App.SplashScreen"/.test(
-        manifest,
-      ),
-    'the manifest names the launcher icons, and the launcher activity starts with the splash theme',
-  );
-  return results;
 }
 
 /** Runs prebuild in a scratch copy of the project (never touching ./android) and returns its android/. */

@@ -17,7 +17,11 @@ import path from 'node:path';
 import { type Account, accountsFromEnv, DEMO_ACCOUNT, SECOND_ACCOUNT } from '../sample_backend/accounts';
 import { LOGIN_PATH, startSampleBackend } from '../sample_backend/server';
 import { VENDOR_PLAYER_ORIGIN } from '../src/config';
-import { buildEnv, buildWeb, filesUnder, PROJECT_ROOT, run } from './build_web';
+import { buildWeb } from './build_web';
+import { buildEnv } from './lib/build_env';
+import { filesUnder } from './lib/files';
+import { PROJECT_ROOT } from './lib/root';
+import { run } from './lib/run';
 
 type Kind = 'web' | 'android' | 'other';
 /** The origins a bundle was built for; `others` must not occur in it (another build's). */

@@ -1,7 +1,18 @@
 import path from 'node:path';
 
-import { runSampleBackend } from '../sample_backend/main';
-import { builtFor, buildWeb, hasWebBuild, PROJECT_ROOT } from './build_web';
+import { asksForHelp, BACKEND_SETTINGS, runSampleBackend } from '../sample_backend/main';
+import { builtFor, buildWeb, hasWebBuild } from './build_web';
+import { PROJECT_ROOT } from './lib/root';
+
+const DEMO_USAGE = `Usage: npm run demo [-- --no-build | --help]
+
+Builds the web preview for the sample backend on 127.0.0.1:PORT, then serves both there.
+
+${BACKEND_SETTINGS}
+
+Options:
+  --no-build             serve the preview already in WEB_DIR (only one the demo built for this port)
+  -h, --help             print this and exit`;
 
 /**
  * Builds the web preview against the sample backend on loopback, then starts the backend there. The
@@ -43,6 +54,11 @@ async function demo(): Promise<void> {
   process.env.PORT = port;
   process.env.WEB_DIR = outDir;
   await runSampleBackend();
+}
+
+if (asksForHelp(process.argv.slice(2))) {
+  console.log(DEMO_USAGE);
+  process.exit(0);
 }
 
 demo().catch((error: unknown) => {

@@ -5,17 +5,17 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import buildConfig, { ICON_BACKGROUND, ICON_IMAGES, SPLASH_BACKGROUND, SPLASH_ICON_DP } from '../app.config';
-import { imageChecks } from '../scripts/check_android_project';
 import {
   CANVAS_DP,
   checkTarget,
   ICON_SOURCE,
-  PROJECT_ROOT,
+  imageChecks,
   readDrawing,
   renderSvg,
   SAFE_ZONE_DP,
   TARGETS,
 } from '../scripts/images';
+import { PROJECT_ROOT } from '../scripts/lib/root';
 import { appTheme } from './theme';
 
 const target = (file: string) => TARGETS.find((t) => t.file === file)!;

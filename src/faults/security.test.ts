@@ -4,8 +4,7 @@ import { ESLint } from 'eslint';
 import path from 'node:path';
 
 import buildConfig, { checkApiOrigin } from '../../app.config';
-
-const ROOT = path.resolve(__dirname, '../..');
+import { PROJECT_ROOT as ROOT } from '../../scripts/lib/root';
 const RULE_MESSAGE = 'Never pass the session token to console.*.';
 
 describe('the lint rule on logging the token', () => {
@@ -59,7 +58,7 @@ describe('the lint rule on logging the token', () => {
 });
 
 describe('the build-time backend origin', () => {
-  // Which origins the build takes and refuses is tabled once, in src/config.test.ts.
+  // Which origins the build takes and refuses is tabled once, in src/app_config.test.ts.
   it.each([undefined, ''])('has no placeholder for %j, and a release refuses it', (value) => {
     expect(checkApiOrigin(value)).toBeNull();
     expect(() => checkApiOrigin(value, true)).toThrow(/EXPO_PUBLIC_API_ORIGIN is not set/);

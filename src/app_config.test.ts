@@ -1,11 +1,12 @@
+// app.config.ts (the origin rules and the build settings), the release signing plugin, and the
+// origins that src/config.ts reads from what the build set.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
 import buildConfig, { checkApiOrigin, checkOrigin, checkPlayerOrigin, isReleaseBuild } from '../app.config';
 import releaseSigning from '../plugins/release_signing';
+import { PROJECT_ROOT } from '../scripts/lib/root';
 import { apiOrigin, playerOrigin, VENDOR_PLAYER_ORIGIN } from './config';
-
-const ROOT = path.resolve(__dirname, '..');
 
 function withEnv<T>(values: Record<string, string | undefined>, run: () => T): T {
   const saved = Object.fromEntries(Object.keys(values).map((name) => [name, process.env[name]]));
@@ -189,7 +190,7 @@ describe('the release signing plugin', () => {
   // The app/build.gradle that `expo prebuild` starts from.
   const template = execFileSync(
     'tar',
-    ['-xzOf', path.join(ROOT, 'node_modules/expo/template.tgz'), 'package/android/app/build.gradle'],
+    ['-xzOf', path.join(PROJECT_ROOT, 'node_modules/expo/template.tgz'), 'package/android/app/build.gradle'],
     { encoding: 'utf8' },
   );
 

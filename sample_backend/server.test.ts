@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -394,6 +395,173 @@ describe('sample backend API', () => {
     });
   });
 
+  // Mixes cases and digits, as a generated credential does; route words are one case and short.
+  const OPAQUE = 'Zq3xV9tKpL2mW8nR4yB6';
+  const enc = encodeURIComponent;
+  for (const [label, target, url] of [
+    [
+      'a password inside a bracketed name',
+      `/api/echo?user[password]=${SECRET}&page=2`,
+      '/api/echo?user[password]=[redacted]&page=2',
+    ],
+    [
+      'an encoded bracketed name',
+      `/api/echo?user%5BPassword%5D=${SECRET}`,
+      '/api/echo?user%5BPassword%5D=[redacted]',
+    ],
+    [
+      'a password array',
+      `/api/echo?password[]=${SECRET}&password[]=${SECRET}`,
+      '/api/echo?password[]=[redacted]&password[]=[redacted]',
+    ],
+    ['an access_token', `/api/echo?access_token=${SECRET}`, '/api/echo?access_token=[redacted]'],
+    ['pairs separated by ;', `/api/echo?a=1;password=${SECRET};b=2`, '/api/echo?a=1;password=[redacted];b=2'],
+    ['a token between ;', `/api/echo?token=abc;x=1`, `/api/echo?token=${tokenTag('abc')};x=1`],
+    [
+      'an api key with a space',
+      `/api/echo?API+Key=${SECRET}&apikey=${SECRET}`,
+      '/api/echo?API+Key=[redacted]&apikey=[redacted]',
+    ],
+    [
+      'a client secret and an auth code',
+      `/api/echo?client_secret=${SECRET}&authCode=${SECRET}`,
+      '/api/echo?client_secret=[redacted]&authCode=[redacted]',
+    ],
+    [
+      'a parameter that is JSON',
+      `/api/echo?q=${enc(`{"n":1,"password":"${SECRET}"}`)}`,
+      `/api/echo?q=${enc('{"n":1,"password":"[redacted]"}')}`,
+    ],
+    [
+      'a token in the fragment',
+      `/api/echo?a=1#access_token=${SECRET}`,
+      '/api/echo?a=1#access_token=[redacted]',
+    ],
+    ['a credential as a path segment', `/api/echo/${OPAQUE}?a=1`, `/api/echo/${tokenTag(OPAQUE)}?a=1`],
+    [
+      'an encoded credential as a path segment',
+      `/api/echo/${OPAQUE.slice(0, 8)}%2D${OPAQUE.slice(8)}`,
+      `/api/echo/${tokenTag(`${OPAQUE.slice(0, 8)}-${OPAQUE.slice(8)}`)}`,
+    ],
+    [
+      'a base64 credential with an encoded slash',
+      `/api/echo/${OPAQUE.slice(0, 8)}%2F${OPAQUE.slice(8)}`,
+      `/api/echo/${tokenTag(`${OPAQUE.slice(0, 8)}/${OPAQUE.slice(8)}`)}`,
+    ],
+    ['a token as a path parameter', `/api/echo;token=abc`, `/api/echo;token=${tokenTag('abc')}`],
+    ['a credential as a path parameter', `/api/echo;sid=${OPAQUE}`, `/api/echo;sid=${tokenTag(OPAQUE)}`],
+    [
+      'what is no secret',
+      '/api/echo/internationalization/20?moved=1;sort=title&b=%20',
+      '/api/echo/internationalization/20?moved=1;sort=title&b=%20',
+    ],
+  ] as const) {
+    it(`records the target with ${label} hidden`, async () => {
+      backend.reset();
+      await exchange(backend, 'GET', target);
+      const [recorded] = backend.requests;
+      assert.equal(recorded.url, url);
+      assert.equal(recorded.path, url.split(/[?#]/)[0]);
+      assert.ok(!JSON.stringify(recorded).includes(SECRET) && !JSON.stringify(recorded).includes(OPAQUE));
+    });
+  }
+
+  for (const [name, value, kept] of [
+    ['Token', SECRET, '[redacted]'],
+    ['Password', SECRET, '[redacted]'],
+    ['X-Auth-Token', SECRET, '[redacted]'],
+    ['X-Api-Key', SECRET, '[redacted]'],
+    ['X-Client-Secret', SECRET, '[redacted]'],
+    ['Cookie', `sid=${SECRET}`, '[redacted]'],
+    ['Authorization', 'Bearer abc', `Bearer ${tokenTag('abc')}`],
+    ['Authorization', `Basic ${SECRET}`, '[redacted]'],
+    ['Proxy-Authorization', 'Bearer abc', `Bearer ${tokenTag('abc')}`],
+    ['X-Request-Id', 'r-1', 'r-1'],
+  ] as const) {
+    it(`records the header ${name}: ${value} as ${kept}`, async () => {
+      backend.reset();
+      await exchange(backend, 'GET', PLAYLISTS_PATH, { headers: { [name]: value } });
+      const [recorded] = backend.requests;
+      assert.equal(recorded.headers[name.toLowerCase()], kept);
+      assert.equal(recorded.rawHeaders[recorded.rawHeaders.indexOf(name) + 1], kept);
+    });
+  }
+
+  const json = JSON.stringify;
+  for (const [label, sent, kept] of [
+    [
+      'newPassword',
+      json({ userId: 'u', newPassword: SECRET }),
+      json({ userId: 'u', newPassword: '[redacted]' }),
+    ],
+    ['refreshToken', json({ refreshToken: SECRET }), json({ refreshToken: '[redacted]' })],
+    ['passwd', json({ passwd: SECRET }), json({ passwd: '[redacted]' })],
+    ['a name with a trailing space', json({ 'password ': SECRET }), json({ 'password ': '[redacted]' })],
+    [
+      'API_KEY and clientSecret',
+      json({ API_KEY: SECRET, clientSecret: SECRET }),
+      json({ API_KEY: '[redacted]', clientSecret: '[redacted]' }),
+    ],
+    ['an auth object', json({ auth: { user: 'u', pin: SECRET } }), json({ auth: '[redacted]' })],
+    [
+      'a string that is JSON',
+      json({ payload: json({ n: 1, password: SECRET }) }),
+      json({ payload: json({ n: 1, password: '[redacted]' }) }),
+    ],
+    [
+      'JSON inside JSON inside a string',
+      json({ payload: json(json({ password: SECRET })) }),
+      json({ payload: json(json({ password: '[redacted]' })) }),
+    ],
+    [
+      'JSON strings in an array',
+      json(['x', json({ token: 'abc' })]),
+      json(['x', json({ token: tokenTag('abc') })]),
+    ],
+    [
+      'a whole body that is a JSON string',
+      json(json({ password: SECRET })),
+      json(json({ password: '[redacted]' })),
+    ],
+    [
+      'JSON under __proto__',
+      `{"__proto__":${json(json({ password: SECRET }))}}`,
+      `{"__proto__":${json(json({ password: '[redacted]' }))}}`,
+    ],
+    [
+      'a string that is JSON without secrets, as sent',
+      json({ payload: '{ "a" : 1 }', note: '{not json' }),
+      json({ payload: '{ "a" : 1 }', note: '{not json' }),
+    ],
+  ] as const) {
+    it(`records a body with ${label} hidden`, async () => {
+      backend.reset();
+      await exchange(backend, 'POST', '/api/echo', { headers: JSON_HEADERS, body: sent });
+      assert.equal(backend.requests[0].body, kept);
+    });
+  }
+
+  it('keeps a token the backend issued, sent in the path, out of the record and the log', async () => {
+    const noisy = await startSampleBackend({ accounts: [DEMO_ACCOUNT] });
+    const log = mock.method(console, 'log', () => {});
+    try {
+      const token = noisy.issueToken();
+      await exchange(noisy, 'GET', `${PLAYLISTS_PATH}/${token}`);
+      await exchange(noisy, 'POST', `${LOGOUT_PATH};session=${token}`);
+      assert.deepEqual(
+        noisy.requests.map((r) => r.path),
+        [`${PLAYLISTS_PATH}/${tokenTag(token)}`, `${LOGOUT_PATH};session=${tokenTag(token)}`],
+      );
+      const lines = log.mock.calls.map((call) => call.arguments.join(' '));
+      assert.equal(lines.length, 2);
+      assert.ok(!JSON.stringify(noisy.requests).includes(token));
+      for (const line of lines) assert.ok(!line.includes(token), line);
+    } finally {
+      log.mock.restore();
+      await noisy.close();
+    }
+  });
+
   it(`keeps at most ${SESSIONS_PER_ACCOUNT} live sessions per account: the oldest goes`, async () => {
     const capped = await startSampleBackend({ quiet: true, accounts: [DEMO_ACCOUNT, SECOND_ACCOUNT] });
     try {
@@ -638,6 +806,23 @@ describe('static web preview', () => {
     assert.equal(reply.status, 404);
     assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
   });
+});
+
+describe('the command', () => {
+  for (const flag of ['--help', '-h']) {
+    it(`prints its settings for ${flag} and exits, without a server or the demo password`, () => {
+      // A server would keep the process running: execFileSync returning at all means none started.
+      const output = execFileSync(
+        process.execPath,
+        [require.resolve('tsx/cli'), path.join(__dirname, 'main.ts'), flag],
+        { encoding: 'utf8', timeout: 20_000, env: { ...process.env, PORT: '0' } },
+      );
+      for (const setting of ['PORT', 'WEB_DIR', 'SAMPLE_ACCOUNTS', 'SAMPLE_ACCOUNTS_FILE', 'QUIET', '--help'])
+        assert.ok(output.includes(setting), setting);
+      assert.ok(!output.includes(DEMO_ACCOUNT.password));
+      assert.ok(!/listening/i.test(output));
+    });
+  }
 });
 
 describe('account settings', () => {

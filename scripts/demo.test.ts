@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { PROJECT_ROOT } from './build_web';
+import { DEMO_ACCOUNT } from '../sample_backend/accounts';
+import { PROJECT_ROOT } from './lib/root';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -45,9 +46,9 @@ interface Demo {
   pid: number;
 }
 
-/** `npm run demo -- --no-build` as a user starts it, in a process group the test can clean up. */
-function startDemo(port: number, webDir: string): Demo {
-  const child = spawn('npm', ['run', 'demo', '--', '--no-build'], {
+/** `npm run demo -- ARGS` as a user starts it, in a process group the test can clean up. */
+function startDemo(port: number, webDir: string, args = ['--no-build']): Demo {
+  const child = spawn('npm', ['run', 'demo', '--', ...args], {
     cwd: PROJECT_ROOT,
     env: { ...process.env, PORT: String(port), WEB_DIR: webDir, QUIET: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -97,6 +98,20 @@ describe('npm run demo', () => {
     assert.match(demo.output(), /was built for http:\/\/127\.0\.0\.1:9000 with the player at/);
     assert.match(demo.output(), new RegExp(`PORT=${port} npm run demo`));
     assert.equal(await listening(port), false);
+  });
+
+  it('prints its options for --help and exits, without a build, a server or the demo password', async () => {
+    const port = await freePort();
+    const dir = path.join(root, 'never-built');
+    const demo = startDemo(port, dir, ['--help']);
+    groups.push(demo.pid);
+    const { code } = await demo.exited;
+    assert.equal(code, 0);
+    for (const option of ['--no-build', '--help', 'PORT', 'WEB_DIR', 'SAMPLE_ACCOUNTS'])
+      assert.ok(demo.output().includes(option), option);
+    assert.ok(!demo.output().includes(DEMO_ACCOUNT.password));
+    assert.doesNotMatch(demo.output(), /Building|listening/);
+    assert.equal(existsSync(dir) || existsSync(`${dir}.origin`), false);
   });
 
   it('stops whole on SIGTERM to npm, as a supervisor sends it: the port is freed', async () => {
