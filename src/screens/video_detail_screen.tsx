@@ -1,6 +1,14 @@
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { BackHandler, Linking, ScrollView, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  BackHandler,
+  Linking,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { ActivityIndicator, IconButton, List, Text } from 'react-native-paper';
 
 import type { Video, VideoFile } from '@/models/video';
@@ -23,9 +31,10 @@ export function VideoDetailScreen({ route }: ScreenProps<'VideoDetail'>) {
   return <VideoDetailBody video={route.params.video} />;
 }
 
-// Drawn again only when it is given another video (or rebuilt by the navigator); every drawing
-// starts a new embed computation and so, once that completes, a new player. Full screen changes
-// styles and container props only: the player keeps its one place in the tree, and its video.
+// Drawn again when it is given another video (or rebuilt by the navigator), and when the player
+// enters or leaves full screen. Each video it is given gets a new embed computation and so, once
+// that completes, a new player. Full screen changes styles and container props only: the player
+// keeps its one place in the tree, and its video.
 const VideoDetailBody = memo(function VideoDetailBody({ video }: { video: Video }) {
   const hasNote = video.note !== null && video.note !== '';
   const [fullscreen, setFullscreen] = useState<Fullscreen | null>(null);
@@ -62,7 +71,7 @@ function WhileFullscreen({ fullscreen }: { fullscreen: Fullscreen }) {
     navigation.setOptions({ headerShown: false });
     return () => navigation.setOptions({ headerShown: true });
   }, [navigation]);
-  // Registered after the player's own listener, so asked first: the player gets one request per press.
+  // Added after the bridge's own back listener, so asked before it: one request to the player per press.
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       fullscreen.leave();
@@ -105,6 +114,8 @@ function PlayerArea({ video, fullscreen, onFullscreenChange }: PlayerAreaProps) 
     return () => {
       live = false;
       cancelFrames();
+      // Nor is its outcome kept for the same video given again later.
+      setSettled(null);
     };
   }, [video]);
   // The outcome for an earlier video is never shown: the area is waiting again.
