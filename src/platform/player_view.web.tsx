@@ -9,7 +9,7 @@ import { playerBackground } from '@/theme';
 
 import type { PlayerController, PlayerViewProps } from './player_types';
 
-export type { PlayerController, PlayerError, PlayerViewProps } from './player_types';
+export type { Fullscreen, PlayerController, PlayerError, PlayerViewProps } from './player_types';
 
 /** The web player's address for one video; it does not start by itself. */
 export function webPlayerSrc(otp: string, playbackInfo: string): string {
