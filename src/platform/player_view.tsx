@@ -28,9 +28,9 @@ function messageOf(event: ErrorEvent | undefined): string {
 /**
  * VdoCipher's native player. The bridge has no play() call and plays by itself unless
  * `playWhenReady` is off, so it stays off (no automatic start) until the controller asks to play.
- * The bridge has no full-screen switch: with its own controls, full screen is always offered. That
- * view leaves full screen to the SDK and reports it, but keeps the size its container gives it: in
- * full screen it fills its container, and the caller makes the container the window.
+ * The bridge cannot turn full screen off: with its own controls, full screen is always offered. The
+ * view with those controls leaves full screen to the SDK and reports it, but keeps the size its
+ * container gives it: in full screen it fills its container, and the caller makes that the window.
  */
 export function PlayerView({
   embed,

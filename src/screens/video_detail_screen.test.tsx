@@ -422,7 +422,7 @@ describe('full screen', () => {
 
   it.each([
     ['the system back', systemBack],
-    ['the header back', headerBack],
+    ["the title bar's back (its control calls goBack)", headerBack],
   ])('leaves full screen on %s first, and closes the screen on the next', async (_case, back) => {
     const player = await openPlayer();
     await player.reportEnterFullscreen();
