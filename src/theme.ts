@@ -21,3 +21,6 @@ export const navigationTheme = {
   ...adaptNavigationTheme({ reactNavigationLight: NavigationLight, materialLight: appTheme }).LightTheme,
   fonts: NavigationLight.fonts,
 };
+
+/** Behind the video player, before and around its picture. */
+export const playerBackground = '#000000';

@@ -9,11 +9,6 @@ export interface OtpEmbedInfo {
   playbackInfo: string;
   forceLowestBitrate?: boolean | null;
   forceHighestSupportedBitrate?: boolean | null;
-  maxVideoBitrateKbps?: number | null;
-  enableAutoResume?: boolean | null;
-  preferredCaptionsLanguage?: string | null;
-  customPlayerId?: string | null;
-  resumeTimeMs?: number | null;
 }
 
 /** The native SDK's error description, as the bridge forwards it. */
@@ -39,18 +34,17 @@ export interface VdoPlayerViewProps {
   showNativeControls?: boolean;
   /** Start (or keep) playing once the video is loaded. The native default is on. */
   playWhenReady?: boolean;
-  playbackSpeed?: number;
   /** The native player exists; the bridge loads the video right after. */
   onInitializationSuccess?: (event: InitSuccessEvent) => void;
   onInitializationFailure?: (event: ErrorEvent) => void;
   onLoadError?: (event: ErrorEvent) => void;
   onError?: (event: ErrorEvent) => void;
+  /** Called without an argument once the native player has entered (or left) full screen. */
   onEnterFullscreen?: () => void;
   onExitFullscreen?: () => void;
 }
 
 export class VdoPlayerView extends Component<VdoPlayerViewProps> {
-  seek(seekTargetMs: number): void;
-  enterFullscreenV2(): void;
+  /** Asks the native-controls view to leave full screen (a no-op without native controls). */
   exitFullscreenV2(): void;
 }

@@ -5,10 +5,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { playerOrigin } from '@/config';
 import { videoDetailTexts } from '@/texts';
+import { playerBackground } from '@/theme';
 
 import type { PlayerController, PlayerViewProps } from './player_types';
 
-export type { PlayerController, PlayerError, PlayerViewProps } from './player_types';
+export type { Fullscreen, PlayerController, PlayerError, PlayerViewProps } from './player_types';
 
 /** The web player's address for one video; it does not start by itself. */
 export function webPlayerSrc(otp: string, playbackInfo: string): string {
@@ -22,6 +23,7 @@ const controller: PlayerController = { play: () => Promise.resolve() };
 /**
  * The iframe reports no load or playback failures to the page (the web player shows its own), so
  * onError is never called here. The player always draws its own controls, so showControls is unused.
+ * Full screen is the iframe's own, over the whole page: onFullscreenChange is never called either.
  */
 export function PlayerView({ embed, aspectRatio, onCreated, allowFullscreen }: PlayerViewProps) {
   // Once the iframe is on the page it is loading the video: the player exists.
@@ -44,5 +46,5 @@ export function PlayerView({ embed, aspectRatio, onCreated, allowFullscreen }: P
 const iframeStyle = { border: 0, width: '100%', height: '100%' } as const;
 
 const styles = StyleSheet.create({
-  player: { width: '100%', backgroundColor: '#000' },
+  player: { width: '100%', backgroundColor: playerBackground },
 });

@@ -1,12 +1,22 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { DeviceEventEmitter, Linking, ScrollView, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { Video } from '@/models/video';
-import type { ScreenProps } from '@/navigation';
+import type { RootStackParamList, ScreenProps } from '@/navigation';
 import { VdoCipherService } from '@/services/vdocipher_service';
 import { fileJson, makeVideo } from '@/test_support/factories';
-import { mockPlayers, mountedPlayer, resetMockPlayers } from '@/test_support/vdocipher_bridge_mock';
+import {
+  type MockPlayer,
+  mockPlayers,
+  mountedPlayer,
+  resetMockPlayers,
+} from '@/test_support/vdocipher_bridge_mock';
 import { rtl } from '@/widgets/bidi_text';
 
 import { VideoDetailScreen } from './video_detail_screen';
@@ -181,6 +191,23 @@ describe('the player area', () => {
     expect(second.props.playWhenReady).toBe(true);
     expect(logged).toEqual(['VdoPlayer created', 'VdoPlayer created']);
   });
+  it('starts over for a video given again after another, before the other settled', async () => {
+    const first = makeVideo({ url: '?otp=first&playbackInfo=p' });
+    const { rerenderAsync } = await renderAsync(screenFor(first));
+    await framesPainted();
+    const firstPlayer = mountedPlayer();
+
+    const release = holdComputations();
+    await rerenderAsync(screenFor(makeVideo({ url: '?otp=second&playbackInfo=p' })));
+    await rerenderAsync(screenFor(first));
+    expect(spinner()).toBeOnTheScreen();
+    expect(firstPlayer.mounted).toBe(false);
+
+    await release();
+    expect(mountedPlayer()).not.toBe(firstPlayer);
+    expect(mountedPlayer().props.embedInfo.otp).toBe('first');
+    expect(mockPlayers).toHaveLength(2);
+  });
 });
 
 describe('the note and the attached files', () => {
@@ -294,4 +321,167 @@ describe('the note and the attached files', () => {
       expect(openURL).toHaveBeenCalledWith(new URL(url).href);
     },
   );
+});
+
+describe('full screen', () => {
+  const Stack = createNativeStackNavigator<RootStackParamList>();
+  const VIDEOS = 'قائمة الدروس';
+  const VideosStandIn = () => <Text>{VIDEOS}</Text>;
+  let navigation: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;
+
+  /** The screen pushed over a list, in a real stack: its header, its back and the system back are the navigator's. */
+  function stackFor(video: Video) {
+    return (
+      <PaperProvider>
+        <NavigationContainer
+          ref={navigation}
+          initialState={{
+            routes: [
+              { name: 'Videos', params: { videos: [video] } },
+              { name: 'VideoDetail', params: { video } },
+            ],
+          }}
+        >
+          <Stack.Navigator>
+            <Stack.Screen name="Videos" component={VideosStandIn} />
+            <Stack.Screen name="VideoDetail" component={VideoDetailScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    );
+  }
+
+  beforeEach(() => {
+    navigation = createNavigationContainerRef<RootStackParamList>();
+  });
+
+  const video = () =>
+    makeVideo({
+      note: 'ملاحظة الدرس',
+      files: [fileJson({ name: 'ملف', url: 'https://files.example/a.pdf' })],
+    });
+
+  /** The screen with its player created and playing. */
+  async function openPlayer() {
+    await renderAsync(stackFor(video()));
+    await framesPainted();
+    const player = mountedPlayer();
+    await player.reportCreated();
+    return player;
+  }
+
+  const systemBack = () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+  const headerBack = () => act(() => navigation.goBack());
+  const routeName = () => navigation.getCurrentRoute()?.name;
+  const headerShown = () =>
+    (navigation.getCurrentOptions() as NativeStackNavigationOptions | undefined)?.headerShown !== false;
+  const body = () => screen.UNSAFE_getByType(ScrollView);
+
+  function expectWindowed(player: MockPlayer) {
+    expect(headerShown()).toBe(true);
+    expect(body().props.scrollEnabled).toBe(true);
+    expect(screen.getByTestId('player-area')).toHaveStyle({ aspectRatio: 16 / 9 });
+    expect(player.props.style).toEqual(expect.arrayContaining([{ aspectRatio: 16 / 9 }]));
+    expect(screen.getByText(rtl('ملاحظة الدرس'))).toBeVisible();
+    expect(screen.getByText('الملفات المرفقة:')).toBeVisible();
+  }
+
+  function expectFullscreen(player: MockPlayer) {
+    expect(headerShown()).toBe(false);
+    expect(body().props.scrollEnabled).toBe(false);
+    expect(body().props.contentContainerStyle).toEqual({ flexGrow: 1 });
+    expect(screen.getByTestId('player-area')).toHaveStyle({ flex: 1, width: '100%' });
+    expect(screen.getByTestId('player-area')).not.toHaveStyle({ aspectRatio: 16 / 9 });
+    expect(screen.getByTestId('vdo-player-view')).toHaveStyle({ flex: 1, width: '100%' });
+    expect(player.props.style).not.toEqual(expect.arrayContaining([{ aspectRatio: 16 / 9 }]));
+    // Still there, out of the way: nothing else takes the viewport's height.
+    expect(screen.getByText(rtl('ملاحظة الدرس'), { includeHiddenElements: true })).not.toBeVisible();
+    expect(screen.getByText('الملفات المرفقة:', { includeHiddenElements: true })).not.toBeVisible();
+  }
+
+  it('fills the viewport with the same player while the SDK is in full screen, and restores the screen after', async () => {
+    const player = await openPlayer();
+    const { embedInfo } = player.props;
+    expectWindowed(player);
+
+    await player.reportEnterFullscreen();
+    expectFullscreen(player);
+    expect(body().instance.scrollTo).toHaveBeenLastCalledWith({ y: 0, animated: false });
+
+    await player.reportExitFullscreen();
+    expectWindowed(player);
+
+    // One mount, one native player: the video was never loaded again, and plays on.
+    expect(mockPlayers).toHaveLength(1);
+    expect(mountedPlayer()).toBe(player);
+    expect(player.props.embedInfo).toBe(embedInfo);
+    expect(player.props.playWhenReady).toBe(true);
+    expect(player.nativeRequests).toEqual([]);
+    expect(logged).toEqual(['VdoPlayer created']);
+  });
+
+  it.each([
+    ['the system back', systemBack],
+    ["the title bar's back (its control calls goBack)", headerBack],
+  ])('leaves full screen on %s first, and closes the screen on the next', async (_case, back) => {
+    const player = await openPlayer();
+    await player.reportEnterFullscreen();
+
+    await back();
+    // One request to the SDK (the bridge's own back listener is not asked too); it answers with its event.
+    expect(player.nativeRequests).toEqual(['exitFullscreenV2']);
+    expect(routeName()).toBe('VideoDetail');
+    expectFullscreen(player);
+    await player.reportExitFullscreen();
+    expectWindowed(player);
+    expect(mockPlayers).toHaveLength(1);
+
+    await back();
+    expect(routeName()).toBe('Videos');
+    expect(player.nativeRequests).toEqual(['exitFullscreenV2']);
+    expect(player.mounted).toBe(false);
+  });
+
+  it('closes the screen on the first back when the player never went full screen', async () => {
+    const player = await openPlayer();
+    await systemBack();
+    expect(routeName()).toBe('Videos');
+    expect(screen.getByText(VIDEOS)).toBeOnTheScreen();
+    expect(player.nativeRequests).toEqual([]);
+  });
+
+  it('keeps the screen through repeated presses until the SDK has left full screen', async () => {
+    const player = await openPlayer();
+    await player.reportEnterFullscreen();
+    await systemBack();
+    await systemBack();
+    expect(player.nativeRequests).toEqual(['exitFullscreenV2', 'exitFullscreenV2']);
+    expect(routeName()).toBe('VideoDetail');
+    // Entering again after leaving hides the header again; the events carry no payload, so a
+    // repeated one changes nothing.
+    await player.reportExitFullscreen();
+    await player.reportExitFullscreen();
+    expectWindowed(player);
+    await player.reportEnterFullscreen();
+    await player.reportEnterFullscreen();
+    expectFullscreen(player);
+    expect(mockPlayers).toHaveLength(1);
+  });
+
+  it('leaves no full-screen layout behind when the player is replaced in full screen', async () => {
+    const player = await openPlayer();
+    await player.reportEnterFullscreen();
+
+    const release = holdComputations();
+    await act(() => navigation.setParams({ video: makeVideo({ url: '?otp=other&playbackInfo=p' }) }));
+    expect(player.mounted).toBe(false);
+    expect(spinner()).toBeOnTheScreen();
+    expect(headerShown()).toBe(true);
+    expect(body().props.scrollEnabled).toBe(true);
+    await release();
+    expect(mountedPlayer().props.embedInfo.otp).toBe('other');
+
+    await systemBack();
+    expect(routeName()).toBe('Videos');
+  });
 });

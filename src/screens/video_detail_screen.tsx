@@ -1,17 +1,27 @@
-import { memo, useEffect, useState } from 'react';
-import { Linking, ScrollView, StyleSheet, View } from 'react-native';
+import { useNavigation, usePreventRemove } from '@react-navigation/native';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  BackHandler,
+  Linking,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { ActivityIndicator, IconButton, List, Text } from 'react-native-paper';
 
 import type { Video, VideoFile } from '@/models/video';
 import type { ScreenProps } from '@/navigation';
 import { Presence } from '@/navigation/presence';
-import type { PlayerController, PlayerError } from '@/platform/player_view';
+import type { Fullscreen, PlayerController, PlayerError } from '@/platform/player_view';
 import { PlayerView } from '@/platform/player_view';
 import { textOf } from '@/services/app_exception';
 import { isWebLink, parseUrl } from '@/services/url_text';
 import type { VideoEmbed } from '@/services/vdocipher_service';
 import { VdoCipherService } from '@/services/vdocipher_service';
 import { LOADING_LABEL, videoDetailTexts } from '@/texts';
+import { playerBackground } from '@/theme';
 import { IsolatedText, plainText, rowText } from '@/widgets/bidi_text';
 import { ReadableWidth } from '@/widgets/readable_width';
 
@@ -22,52 +32,80 @@ export function VideoDetailScreen({ route }: ScreenProps<'VideoDetail'>) {
   return <VideoDetailBody video={route.params.video} />;
 }
 
-/** A new service and a new embed computation; the player area reports its outcome. */
-function startEmbedComputation(url: string): Promise<VideoEmbed | null> {
-  const result = new VdoCipherService().getEmbedInfo(url);
-  // A computation replaced before the player area subscribed must not surface as an unhandled rejection.
-  result.catch(() => {});
-  return result;
-}
-
-// Drawn again only when it is given another video (or rebuilt by the navigator); every drawing
-// starts a new embed computation and so, once that completes, a new player.
+// Drawn again when it is given another video (or rebuilt by the navigator), and when the player
+// enters or leaves full screen. Each video it is given gets a new embed computation and so, once
+// that completes, a new player. Full screen changes styles and container props only: the player
+// keeps its one place in the tree, and its video.
 const VideoDetailBody = memo(function VideoDetailBody({ video }: { video: Video }) {
-  const computation = startEmbedComputation(video.url);
   const hasNote = video.note !== null && video.note !== '';
+  const [fullscreen, setFullscreen] = useState<Fullscreen | null>(null);
+  const scroll = useRef<ScrollView>(null);
+  useLayoutEffect(() => {
+    if (fullscreen !== null) scroll.current?.scrollTo({ y: 0, animated: false });
+  }, [fullscreen]);
+  const hidden = fullscreen !== null ? styles.hidden : null;
 
   return (
     <ReadableWidth>
-      <ScrollView contentContainerStyle={styles.column}>
-        <PlayerArea computation={computation} />
+      <ScrollView
+        ref={scroll}
+        scrollEnabled={fullscreen === null}
+        contentContainerStyle={fullscreen !== null ? styles.fullscreenColumn : styles.column}
+      >
+        <PlayerArea video={video} fullscreen={fullscreen !== null} onFullscreenChange={setFullscreen} />
         {hasNote ? (
-          <IsolatedText direction="rtl" variant="bodyLarge" style={styles.note}>
+          <IsolatedText direction="rtl" variant="bodyLarge" style={[styles.note, hidden]}>
             {video.note ?? ''}
           </IsolatedText>
         ) : null}
-        {video.files.length > 0 ? <AttachedFiles files={video.files} /> : null}
+        {video.files.length > 0 ? <AttachedFiles files={video.files} style={hidden} /> : null}
       </ScrollView>
+      {fullscreen !== null ? <WhileFullscreen fullscreen={fullscreen} /> : null}
     </ReadableWidth>
   );
 });
 
+/** In full screen: no title bar, and the back action (the system's or a title bar's) leaves full screen first. */
+function WhileFullscreen({ fullscreen }: { fullscreen: Fullscreen }) {
+  const navigation = useNavigation();
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerShown: false });
+    return () => navigation.setOptions({ headerShown: true });
+  }, [navigation]);
+  // Added after the bridge's own back listener, so asked before it: one request to the player per press.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      fullscreen.leave();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [fullscreen]);
+  usePreventRemove(true, () => fullscreen.leave());
+  return null;
+}
+
 type Outcome =
   { state: 'waiting' } | { state: 'failed'; failure: unknown } | { state: 'done'; embed: VideoEmbed | null };
 
-/** Waiting until its computation settles, then failed, empty or the player; a new computation starts over. */
-function PlayerArea({ computation }: { computation: Promise<VideoEmbed | null> }) {
-  const [settled, setSettled] = useState<{
-    computation: Promise<VideoEmbed | null>;
-    outcome: Outcome;
-  } | null>(null);
+interface PlayerAreaProps {
+  video: Video;
+  fullscreen: boolean;
+  onFullscreenChange: (fullscreen: Fullscreen | null) => void;
+}
+
+/** Waiting until its video's embed computation settles, then failed, empty or the player; another video starts over. */
+function PlayerArea({ video, fullscreen, onFullscreenChange }: PlayerAreaProps) {
+  const [settled, setSettled] = useState<{ video: Video; outcome: Outcome } | null>(null);
   useEffect(() => {
+    // A new service and a new embed computation for each video the area is drawn for.
+    const computation = new VdoCipherService().getEmbedInfo(video.url);
     const presence = new Presence();
     let cancelFrames = () => {};
     // The outcome is shown only once the spinner has been painted at least once: the computation
     // does no input or output and would otherwise settle before the first frame.
     const show = (outcome: Outcome) => {
       if (presence.gone) return;
-      cancelFrames = afterPaintedFrame(() => setSettled({ computation, outcome }));
+      cancelFrames = afterPaintedFrame(() => setSettled({ video, outcome }));
     };
     computation.then(
       (embed) => show({ state: 'done', embed }),
@@ -77,10 +115,12 @@ function PlayerArea({ computation }: { computation: Promise<VideoEmbed | null> }
     return () => {
       presence.leave();
       cancelFrames();
+      // Nor is its outcome kept for the same video given again later.
+      setSettled(null);
     };
-  }, [computation]);
-  // The outcome of an earlier computation is never shown: the area is waiting again.
-  const outcome: Outcome = settled?.computation === computation ? settled.outcome : { state: 'waiting' };
+  }, [video]);
+  // The outcome for an earlier video is never shown: the area is waiting again.
+  const outcome: Outcome = settled?.video === video ? settled.outcome : { state: 'waiting' };
 
   let content;
   if (outcome.state === 'waiting') {
@@ -96,13 +136,14 @@ function PlayerArea({ computation }: { computation: Promise<VideoEmbed | null> }
         aspectRatio={ASPECT_RATIO}
         onCreated={onPlayerCreated}
         onError={onPlayerError}
+        onFullscreenChange={onFullscreenChange}
         showControls
         allowFullscreen
       />
     );
   }
   return (
-    <View style={styles.playerArea} testID="player-area">
+    <View style={fullscreen ? styles.fullscreenPlayerArea : styles.playerArea} testID="player-area">
       {content}
     </View>
   );
@@ -140,9 +181,9 @@ function onPlayerError(error: PlayerError): void {
   console.log('VdoCipher Error: ' + error.message);
 }
 
-function AttachedFiles({ files }: { files: readonly VideoFile[] }) {
+function AttachedFiles({ files, style }: { files: readonly VideoFile[]; style: StyleProp<ViewStyle> }) {
   return (
-    <View style={styles.files}>
+    <View style={[styles.files, style]}>
       <IsolatedText variant="titleMedium">{videoDetailTexts.attachedFiles}</IsolatedText>
       <View style={styles.gap} />
       {files.map((file, index) => {
@@ -181,12 +222,16 @@ async function _launchURL(url: string): Promise<void> {
 
 const styles = StyleSheet.create({
   column: { alignItems: 'flex-end' },
+  // The viewport, and nothing else in it: the title bar is gone and the other blocks are hidden.
+  fullscreenColumn: { flexGrow: 1 },
   playerArea: {
     width: '100%',
     aspectRatio: ASPECT_RATIO,
     alignItems: 'center',
     justifyContent: 'center',
   },
+  fullscreenPlayerArea: { flex: 1, width: '100%', backgroundColor: playerBackground },
+  hidden: { display: 'none' },
   note: { padding: 16 },
   files: { padding: 16, alignSelf: 'stretch', alignItems: 'flex-start' },
   gap: { height: 8 },

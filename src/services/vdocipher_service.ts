@@ -2,7 +2,12 @@ import { AppException } from '@/services/app_exception';
 import { parseUrl } from '@/services/url_text';
 import { serviceFailureTexts } from '@/texts';
 
-/** The one set of player options every video is played with. `null` means "not set". */
+/**
+ * The one set of player options every video is played with. `null` means "not set". The native
+ * player takes `autoplay`, `nativeControls` and the two bitrate switches; it has no analytics
+ * switch, start or end time, playback technology or extra configuration, and its other options are
+ * left out while they are unset here. The web preview's player takes none of them.
+ */
 export const PlayerOptions = Object.freeze({
   /** Playback starts because the screen asks for it once the player exists, never by itself. */
   autoplay: false,
@@ -20,7 +25,11 @@ export const PlayerOptions = Object.freeze({
   customPlayerId: null,
 });
 
-/** The speed choices offered by the player, ascending; the player accepts 0.25 to 2.25. */
+/**
+ * The speed choices the embed carries, ascending, within the 0.25 to 2.25 that the player accepts.
+ * Neither player takes a list of speed choices, so they are not handed over: a student picks from
+ * the player's own.
+ */
 export const PLAYBACK_SPEEDS: readonly number[] = Object.freeze([0.75, 1.0, 1.25, 1.5, 1.75, 2.0]);
 
 /** What the player needs to play one video online. */
