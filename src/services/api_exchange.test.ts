@@ -3,8 +3,16 @@
 // a credential. Against real loopback servers; a second
 // server on another port is "another origin".
 import { catalogueJson, playlistJson } from '@/test_support/factories';
+import { failureOf, failureText } from '@/test_support/failures';
 import { fakeStore, TOKEN_KEY } from '@/test_support/fake_store';
-import { type ScriptedReply, startTestServer, type TestServer } from '@/test_support/http_server';
+import {
+  JSON_TYPE,
+  jsonReply,
+  startTestServer,
+  type TestReply,
+  type TestServer,
+} from '@/test_support/http_server';
+import { withLoopbackBackend } from '@/test_support/loopback_backend';
 import { selfSignedCertificate, trustInFetch } from '@/test_support/tls';
 
 import { ApiService } from './api_service';
@@ -13,51 +21,36 @@ import { EXCHANGE_LIMITS } from './exchange/limits';
 
 const PASSWORD = 'pw-Secret-93kd';
 
+const loopback = withLoopbackBackend();
 let backend: TestServer;
 let elsewhere: TestServer;
-let logged: string[];
 
 beforeAll(async () => {
-  [backend, elsewhere] = await Promise.all([startTestServer(), startTestServer()]);
+  backend = loopback.server;
+  elsewhere = await startTestServer();
 });
 
-afterAll(() => Promise.all([backend.close(), elsewhere.close()]));
+afterAll(() => elsewhere.close());
 
 beforeEach(() => {
-  process.env.EXPO_PUBLIC_API_ORIGIN = backend.origin;
   for (const server of [backend, elsewhere]) {
     server.requests.length = 0;
     server.reply({ status: 404 });
   }
-  fakeStore.reset();
-  logged = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void logged.push(String(line)));
 });
 
-afterEach(() => {
-  jest.restoreAllMocks();
-  delete process.env.EXPO_PUBLIC_API_ORIGIN;
-});
+afterEach(() => jest.restoreAllMocks());
 
-const JSON_TYPE = [['Content-Type', 'application/json']] as const;
-const json = (value: unknown): ScriptedReply => ({ headers: JSON_TYPE, body: JSON.stringify(value) });
-const catalogue = json(catalogueJson(playlistJson()));
-const accepted = (token: string) => json({ success: true, token, redirectTo: '/student' });
-const redirect = (status: number, location: string): ScriptedReply => ({
+/** This test's console lines. */
+const logged = () => loopback.logLines().map(([line]) => String(line));
+
+const catalogue = jsonReply(catalogueJson(playlistJson()));
+const accepted = (token: string) => jsonReply({ success: true, token, redirectTo: '/student' });
+const redirect = (status: number, location: string): TestReply => ({
   status,
   headers: [['Location', location]],
   body: 'moved',
 });
-
-/** Runs `call` and gives the text form of its failure. */
-async function failureOf(call: () => Promise<unknown>): Promise<string> {
-  try {
-    await call();
-  } catch (error) {
-    return String(error);
-  }
-  throw new Error('expected a failure');
-}
 
 const seen = (server: TestServer) =>
   server.requests.map((r) => ({
@@ -133,12 +126,12 @@ describe('redirects', () => {
       backend.reply(redirect(status, `${elsewhere.origin}/api/auth/login`));
       elsewhere.reply(accepted('tok-elsewhere'));
 
-      const text = await failureOf(() => new ApiService().login('0500000000', PASSWORD));
+      const text = await failureText(() => new ApiService().login('0500000000', PASSWORD));
 
       expect(text).toMatch(/^Exception: Failed to login: \S/);
       expect(elsewhere.requests).toHaveLength(0);
       expect(fakeStore.values.has(TOKEN_KEY)).toBe(false);
-      expect(logged).toEqual([`Login error: ${text}`]);
+      expect(logged()).toEqual([`Login error: ${text}`]);
     },
   );
 
@@ -146,7 +139,7 @@ describe('redirects', () => {
     backend.reply(redirect(303, `${elsewhere.origin}/collect`));
     elsewhere.reply(accepted('tok-elsewhere'));
 
-    const text = await failureOf(() => new ApiService().login('0500000000', PASSWORD));
+    const text = await failureText(() => new ApiService().login('0500000000', PASSWORD));
 
     expect(text).toBe('TypeError: Sign-in redirected to another origin');
     expect(elsewhere.requests).toHaveLength(0);
@@ -166,11 +159,11 @@ describe('redirects', () => {
     const result = new ApiService().getPlaylists();
 
     if (outcome === 'ok') await expect(result).resolves.toHaveLength(1);
-    else expect(await failureOf(() => result)).toBe(outcome);
+    else expect(await failureText(() => result)).toBe(outcome);
     expect(backend.requests).toHaveLength(Math.min(count, 5) + 1);
   });
 
-  it.each<[string, ScriptedReply, string]>([
+  it.each<[string, TestReply, string]>([
     [
       'without a Location is the final reply',
       { status: 302, reason: 'Found' },
@@ -193,8 +186,8 @@ describe('redirects', () => {
     ],
   ])('a redirect %s', async (_, reply, text) => {
     backend.reply(reply);
-    expect(await failureOf(() => new ApiService().getPlaylists())).toBe(text);
-    expect(logged).toEqual([`Error fetching playlists: ${text}`]);
+    expect(await failureText(() => new ApiService().getPlaylists())).toBe(text);
+    expect(logged()).toEqual([`Error fetching playlists: ${text}`]);
   });
 
   const USER_INFO = 'TypeError: Redirect to a Location with user information, which is not followed';
@@ -210,11 +203,11 @@ describe('redirects', () => {
       backend.reply(redirect(302, location(`${elsewhere.origin}/mirror`)));
       elsewhere.reply(catalogue);
 
-      expect(await failureOf(() => new ApiService().getPlaylists())).toBe(USER_INFO);
-      expect(await failureOf(() => new ApiService().logout())).toBe(USER_INFO);
+      expect(await failureText(() => new ApiService().getPlaylists())).toBe(USER_INFO);
+      expect(await failureText(() => new ApiService().logout())).toBe(USER_INFO);
 
       expect(elsewhere.requests).toHaveLength(0);
-      expect(logged).toEqual([`Error fetching playlists: ${USER_INFO}`]);
+      expect(logged()).toEqual([`Error fetching playlists: ${USER_INFO}`]);
       expect(fakeStore.values.get(TOKEN_KEY)).toBe('tok');
     },
   );
@@ -255,7 +248,7 @@ describe('a 401 counts only where the token went', () => {
     fakeStore.values.set(TOKEN_KEY, 'tok');
     script();
 
-    const text = await failureOf(() => new ApiService().getPlaylists());
+    const text = await failureText(() => new ApiService().getPlaylists());
 
     if (rejected) {
       expect(text).toBe('UnauthorizedException');
@@ -265,7 +258,7 @@ describe('a 401 counts only where the token went', () => {
       expect(text).toBe('Exception: Failed to load playlists: Unauthorized');
       expect(fakeStore.values.get(TOKEN_KEY)).toBe('tok');
     }
-    expect(logged).toEqual([`Error fetching playlists: ${text}`]);
+    expect(logged()).toEqual([`Error fetching playlists: ${text}`]);
   });
 });
 
@@ -281,7 +274,7 @@ describe('limits', () => {
   const TOO_LARGE = `TypeError: Reply body larger than ${64 * 1024} bytes`;
   const chunk = (bytes: number) => ' '.repeat(bytes);
 
-  it.each<[string, ScriptedReply, string]>([
+  it.each<[string, TestReply, string]>([
     ['no status line ever', { ...catalogue, delayMs: 60_000 }, STALLED],
     [
       'the body stops between chunks',
@@ -313,10 +306,10 @@ describe('limits', () => {
       const [abandonedBefore, sentBefore] = [backend.abandoned(), backend.bodyBytesSent()];
       const started = Date.now();
 
-      expect(await failureOf(() => new ApiService().getPlaylists())).toBe(text);
+      expect(await failureText(() => new ApiService().getPlaylists())).toBe(text);
 
       expect(Date.now() - started).toBeLessThan(5_000);
-      expect(logged).toEqual([`Error fetching playlists: ${text}`]);
+      expect(logged()).toEqual([`Error fetching playlists: ${text}`]);
       expect(fakeStore.values.get(TOKEN_KEY)).toBe('tok');
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(backend.abandoned()).toBe(abandonedBefore + 1);
@@ -335,7 +328,7 @@ describe('limits', () => {
 
   // Past the grace, an exchange must have averaged 8 KiB/s: at 4 KiB/s the allowance of 600 ms plus
   // half the time taken runs out at about 1.2 s; a byte every 100 ms, just past the grace.
-  it.each<[string, ScriptedReply, string, number, (api: ApiService) => Promise<unknown>]>([
+  it.each<[string, TestReply, string, number, (api: ApiService) => Promise<unknown>]>([
     [
       'the course list at 4 KiB/s',
       { ...catalogue, trickle: { chunk: chunk(410), everyMs: 100, count: Infinity } },
@@ -372,12 +365,12 @@ describe('limits', () => {
       const abandonedBefore = backend.abandoned();
       const started = Date.now();
 
-      expect(await failureOf(() => call(new ApiService()))).toBe(TOO_SLOW);
+      expect(await failureText(() => call(new ApiService()))).toBe(TOO_SLOW);
 
       const took = Date.now() - started;
       expect(took).toBeGreaterThanOrEqual(atMs - 50);
       expect(took).toBeLessThan(atMs + 1000);
-      expect(logged).toEqual(prefix ? [`${prefix}${TOO_SLOW}`] : []);
+      expect(logged()).toEqual(prefix ? [`${prefix}${TOO_SLOW}`] : []);
       expect(fakeStore.values.get(TOKEN_KEY)).toBe('tok');
       await new Promise((resolve) => setTimeout(resolve, 150));
       expect(backend.abandoned()).toBe(abandonedBefore + 1);
@@ -387,7 +380,8 @@ describe('limits', () => {
   it('a reply that never comes, with the grace as long as the stall limit (as shipped), is a stall', async () => {
     jest.replaceProperty(EXCHANGE_LIMITS, 'graceMs', 300);
     backend.reply({ ...catalogue, delayMs: 60_000 });
-    for (let i = 0; i < 3; i++) expect(await failureOf(() => new ApiService().getPlaylists())).toBe(STALLED);
+    for (let i = 0; i < 3; i++)
+      expect(await failureText(() => new ApiService().getPlaylists())).toBe(STALLED);
   });
 
   it.each(['identity', 'IDENTITY', ' identity ', 'identity, identity'])(
@@ -402,7 +396,7 @@ describe('limits', () => {
         trickle: { chunk: chunk(4096), everyMs: 200, count: Infinity },
       });
       const [started, sentBefore] = [Date.now(), backend.bodyBytesSent()];
-      expect(await failureOf(() => new ApiService().getPlaylists())).toBe(TOO_LARGE);
+      expect(await failureText(() => new ApiService().getPlaylists())).toBe(TOO_LARGE);
       // At once, not at the streamed cap (16 chunks, 3.2 s in).
       expect(Date.now() - started).toBeLessThan(1000);
       expect(backend.bodyBytesSent() - sentBefore).toBeLessThanOrEqual(4096);
@@ -411,21 +405,21 @@ describe('limits', () => {
 
   it('a sign-in that never answers ends in the login failure, and the password stays out of the line', async () => {
     backend.reply({ ...accepted('tok'), delayMs: 60_000 });
-    expect(await failureOf(() => new ApiService().login('0500000000', PASSWORD))).toBe(STALLED);
-    expect(logged).toEqual([`Login error: ${STALLED}`]);
+    expect(await failureText(() => new ApiService().login('0500000000', PASSWORD))).toBe(STALLED);
+    expect(logged()).toEqual([`Login error: ${STALLED}`]);
   });
 
   it('a sign-out that never answers fails, and the token stays for another try', async () => {
     fakeStore.values.set(TOKEN_KEY, 'tok');
     backend.reply({ status: 200, delayMs: 60_000 });
-    expect(await failureOf(() => new ApiService().logout())).toBe(STALLED);
+    expect(await failureText(() => new ApiService().logout())).toBe(STALLED);
     expect(fakeStore.values.get(TOKEN_KEY)).toBe('tok');
   });
 });
 
 describe('a late reply and a newer session', () => {
   const LOGIN = '/api/auth/login';
-  type Late = [name: string, path: string, reply: ScriptedReply, call: (api: ApiService) => Promise<unknown>];
+  type Late = [name: string, path: string, reply: TestReply, call: (api: ApiService) => Promise<unknown>];
   const late: Late[] = [
     ['a 401 to the course list', '/api/student/playlists', { status: 401 }, (api) => api.getPlaylists()],
     ['a sign-out', '/api/auth/logout', { status: 200 }, (api) => api.logout()],
@@ -489,8 +483,8 @@ describe('error texts', () => {
   ])('%s: the line names what failed, never the text', async (_, body, call, line) => {
     backend.reply({ headers: JSON_TYPE, body });
     await call().catch(() => {});
-    expect(logged).toEqual([line]);
-    expect(logged.join('\n')).not.toContain('SECRET');
+    expect(logged()).toEqual([line]);
+    expect(logged().join('\n')).not.toContain('SECRET');
   });
 });
 
@@ -528,7 +522,7 @@ describe('over TLS', () => {
     secure.reply(catalogue);
     secureTwin.reply(catalogue);
     await expect(new ApiService().getPlaylists()).resolves.toHaveLength(1);
-    expect(logged).toEqual([]);
+    expect(logged()).toEqual([]);
   });
 
   const DOWNGRADE = 'TypeError: Redirect from https to http, which is not followed';
@@ -539,11 +533,11 @@ describe('over TLS', () => {
       secure.reply(redirect(status, `${elsewhere.origin}/cleartext`));
       elsewhere.reply(catalogue);
 
-      expect(await failureOf(() => new ApiService().getPlaylists())).toBe(DOWNGRADE);
-      expect(await failureOf(() => new ApiService().logout())).toBe(DOWNGRADE);
+      expect(await failureText(() => new ApiService().getPlaylists())).toBe(DOWNGRADE);
+      expect(await failureText(() => new ApiService().logout())).toBe(DOWNGRADE);
 
       expect(elsewhere.requests).toHaveLength(0);
-      expect(logged).toEqual([`Error fetching playlists: ${DOWNGRADE}`]);
+      expect(logged()).toEqual([`Error fetching playlists: ${DOWNGRADE}`]);
       // The backend's session is still open: so is the app's.
       expect(fakeStore.values.get(TOKEN_KEY)).toBe('tok');
     },
@@ -553,7 +547,7 @@ describe('over TLS', () => {
     const stranger = await startTestServer(catalogue, { tls: await selfSignedCertificate() });
     try {
       process.env.EXPO_PUBLIC_API_ORIGIN = stranger.origin;
-      expect(await failureOf(() => new ApiService().getPlaylists())).toBe('TypeError: fetch failed');
+      expect(await failureText(() => new ApiService().getPlaylists())).toBe('TypeError: fetch failed');
       expect(stranger.requests).toHaveLength(0);
     } finally {
       await stranger.close();
@@ -562,7 +556,7 @@ describe('over TLS', () => {
 
   it('a redirect to plain http on the same host and port is refused all the same', async () => {
     secure.reply(redirect(302, `${secure.origin.replace('https:', 'http:')}/cleartext`));
-    expect(await failureOf(() => new ApiService().getPlaylists())).toBe(DOWNGRADE);
+    expect(await failureText(() => new ApiService().getPlaylists())).toBe(DOWNGRADE);
     expect(secure.requests).toHaveLength(1);
   });
 });
@@ -572,15 +566,6 @@ describe('no credential in any text', () => {
   // Quotes and a backslash: escaped once more at each level of JSON that quotes it.
   const PASSWORD = 'pw-"Kept"\\Q7x!m2';
   const TOKEN = 'tok-Kept-4Hx29LmQp7Zr';
-
-  async function errorOf(call: () => Promise<unknown>): Promise<unknown> {
-    try {
-      await call();
-    } catch (error) {
-      return error;
-    }
-    throw new Error('expected a failure');
-  }
 
   /** Every text an error shows: its text form, message, stack and causes. */
   function textsOf(error: unknown): string {
@@ -617,26 +602,26 @@ describe('no credential in any text', () => {
 
     it('stored: the course list fails before any request, without quoting it, and keeps it', async () => {
       fakeStore.values.set(TOKEN_KEY, token);
-      const error = await errorOf(() => new ApiService().getPlaylists());
+      const error = await failureOf(() => new ApiService().getPlaylists());
       expect(String(error)).toBe(STORED);
-      expect(logged).toEqual([`Error fetching playlists: ${STORED}`]);
+      expect(logged()).toEqual([`Error fetching playlists: ${STORED}`]);
       expect(backend.requests).toHaveLength(0);
       expect(fakeStore.values.get(TOKEN_KEY)).toBe(token);
     });
 
     it('stored: the sign-out fails the same way, and writes nothing', async () => {
       fakeStore.values.set(TOKEN_KEY, token);
-      expect(String(await errorOf(() => new ApiService().logout()))).toBe(STORED);
-      expect(logged).toEqual([]);
+      expect(String(await failureOf(() => new ApiService().logout()))).toBe(STORED);
+      expect(logged()).toEqual([]);
       expect(backend.requests).toHaveLength(0);
     });
 
     it('issued at sign-in: a failed sign-in that stores nothing and does not quote it', async () => {
       fakeStore.values.set(TOKEN_KEY, TOKEN);
-      backend.reply(json({ success: true, token, redirectTo: '/student' }));
-      const error = await errorOf(() => new ApiService().login(MOBILE, PASSWORD));
+      backend.reply(jsonReply({ success: true, token, redirectTo: '/student' }));
+      const error = await failureOf(() => new ApiService().login(MOBILE, PASSWORD));
       expect(String(error)).toBe(ISSUED);
-      expect(logged).toEqual([`Login error: ${ISSUED}`]);
+      expect(logged()).toEqual([`Login error: ${ISSUED}`]);
       // The earlier session is left as it was.
       expect(fakeStore.values.get(TOKEN_KEY)).toBe(TOKEN);
     });
@@ -669,20 +654,21 @@ describe('no credential in any text', () => {
     ],
     [
       "a sign-in refusal's message quotes the mobile number and the password",
-      () => backend.reply(json({ success: false, message: `no user ${MOBILE} with password ${PASSWORD}` })),
+      () =>
+        backend.reply(jsonReply({ success: false, message: `no user ${MOBILE} with password ${PASSWORD}` })),
       (api) => api.login(MOBILE, PASSWORD),
       'Login error: Exception: Login failed: no user [withheld] with password [withheld]',
     ],
     [
       "a sign-in refusal's message quotes the token it carries",
-      () => backend.reply(json({ success: false, token: TOKEN, message: `revoked: ${TOKEN}` })),
+      () => backend.reply(jsonReply({ success: false, token: TOKEN, message: `revoked: ${TOKEN}` })),
       (api) => api.login(MOBILE, PASSWORD),
       'Login error: Exception: Login failed: revoked: [withheld]',
     ],
     [
       'the store fails to keep a new token and quotes it',
       () => {
-        backend.reply(json({ success: true, token: TOKEN, redirectTo: '/student' }));
+        backend.reply(jsonReply({ success: true, token: TOKEN, redirectTo: '/student' }));
         fakeStore.fail('write', new Error(`keystore refused value ${TOKEN}`));
       },
       (api) => api.login(MOBILE, PASSWORD),
@@ -743,13 +729,13 @@ describe('no credential in any text', () => {
       throw new Error('no device');
     });
 
-    const error = await errorOf(() => call(new ApiService()));
+    const error = await failureOf(() => call(new ApiService()));
 
-    const lines = logged.filter((l) => !l.startsWith('Error getting device info: '));
+    const lines = logged().filter((l) => !l.startsWith('Error getting device info: '));
     expect(lines).toEqual(line ? [line] : []);
     if (!line) expect(String(error)).toBe('TypeError: fetch failed');
     for (const secret of [TOKEN, PASSWORD, MOBILE]) {
-      expectNone(logged.join('\n'), secret);
+      expectNone(logged().join('\n'), secret);
       expectNone(textsOf(error), secret);
     }
   });
