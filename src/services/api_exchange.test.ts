@@ -184,10 +184,21 @@ describe('redirects', () => {
       redirect(302, 'http://FileSystem.local/data/user/0/app/files/catalogue.json'),
       'TypeError: Redirect to a host that the platform maps to local files, which is not followed',
     ],
-  ])('a redirect %s', async (_, reply, text) => {
+    [
+      'to a longer name that begins with that host fails',
+      redirect(302, 'http://filesystem.localdata/user/0/app/files/catalogue.json'),
+      'TypeError: Redirect to a host that the platform maps to local files, which is not followed',
+    ],
+    [
+      'to an http host written with a percent escape fails',
+      redirect(302, 'http://filesystem.%EF%BD%8Cocal/data/user/0/app/files/catalogue.json'),
+      'TypeError: Redirect to an http host written with a percent escape or outside ASCII, which is not followed',
+    ],
+  ])('a redirect %s, before any request goes there', async (_, reply, text) => {
     backend.reply(reply);
     expect(await failureText(() => new ApiService().getPlaylists())).toBe(text);
     expect(logged()).toEqual([`Error fetching playlists: ${text}`]);
+    expect(backend.requests).toHaveLength(1);
   });
 
   const USER_INFO = 'TypeError: Redirect to a Location with user information, which is not followed';
