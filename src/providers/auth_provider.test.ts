@@ -4,7 +4,7 @@ import { User } from '@/models/user';
 import { ApiService, apiServiceProvider } from '@/services/api_service';
 import { catalogueJson, playlistJson } from '@/test_support/factories';
 import { fakeStore, TOKEN_KEY } from '@/test_support/fake_store';
-import { jsonReply, unreachableOrigin } from '@/test_support/http_server';
+import { jsonReply, type TestReply, unreachableOrigin } from '@/test_support/http_server';
 import { withLoopbackBackend } from '@/test_support/loopback_backend';
 
 import { AuthNotifier, authProvider, StateHolder } from './auth_provider';
@@ -223,6 +223,80 @@ describe('login', () => {
     expect(lines[0]).toMatch(/^Login error: TypeError: /);
     expect(lines[1]).toBe(lines[0]);
   });
+});
+
+describe('a sign-in that a later sign-out overtakes', () => {
+  const OVERTAKEN = 'Login error: Exception: Login failed: signed out before the reply arrived';
+  type Overtaken = [
+    name: string,
+    slowReply: TestReply,
+    signOutReply: TestReply,
+    /** Whose session holds when the slow reply lands: the fast sign-in's, or none. */
+    whenItLands: 'fast' | 'none',
+    token: string | undefined,
+    states: number,
+  ];
+
+  // Two quick presses: the slow reply lands once the student, signed in by the fast one, has begun to sign out.
+  it.each<Overtaken>([
+    [
+      'an acceptance, after the sign-out ended',
+      jsonReply({ success: true, token: 'tok-slow', redirectTo: '/s' }),
+      { status: 200 },
+      'none',
+      undefined,
+      2,
+    ],
+    [
+      'an acceptance, while the sign-out is under way',
+      jsonReply({ success: true, token: 'tok-slow', redirectTo: '/s' }),
+      { status: 200, delayMs: 400 },
+      'fast',
+      undefined,
+      2,
+    ],
+    [
+      'an acceptance, and the sign-out then fails',
+      jsonReply({ success: true, token: 'tok-slow', redirectTo: '/s' }),
+      { fault: 'close', delayMs: 400 },
+      'fast',
+      'tok-fast',
+      1,
+    ],
+    [
+      'a refusal, while the sign-out is under way',
+      jsonReply({ success: false, message: 'no' }),
+      { status: 200, delayMs: 400 },
+      'fast',
+      undefined,
+      2,
+    ],
+  ])(
+    '%s: stores nothing and changes no state',
+    async (_, slowReply, signOutReply, whenItLands, token, states) => {
+      backend.server.reply(({ path, body }) => {
+        if (path === '/api/auth/logout') return signOutReply;
+        return JSON.parse(body.toString('utf8')).password === 'slow'
+          ? { ...slowReply, delayMs: 200 }
+          : jsonReply({ success: true, token: 'tok-fast', redirectTo: '/s' });
+      });
+      const { notifier, seen } = makeNotifier();
+
+      const slow = notifier.login('0500000000', 'slow');
+      await expect(notifier.login('0500000000', 'fast')).resolves.toBe('/s');
+      const fast = notifier.state;
+      const signOut = notifier.logout().catch(String);
+      await expect(slow).resolves.toBeNull();
+      expect(notifier.state).toBe(whenItLands === 'fast' ? fast : null);
+      await signOut;
+
+      expect(fakeStore.values.get(TOKEN_KEY)).toBe(token);
+      // The fast sign-in's User, then the sign-out's none when it ended the session: nothing of the slow one.
+      expect(seen).toEqual([fast, null].slice(0, states));
+      expect(logLines()).toEqual([[OVERTAKEN], [OVERTAKEN]]);
+      expect(backend.server.requests.filter((r) => r.path === '/api/auth/login')).toHaveLength(2);
+    },
+  );
 });
 
 describe('logout', () => {

@@ -430,10 +430,23 @@ describe('limits', () => {
 
 describe('a late reply and a newer session', () => {
   const LOGIN = '/api/auth/login';
-  type Late = [name: string, path: string, reply: TestReply, call: (api: ApiService) => Promise<unknown>];
+  type Late = [
+    name: string,
+    path: string,
+    reply: TestReply,
+    call: (api: ApiService) => Promise<unknown>,
+    /** What a sign-in begun before it and answered after it stores: a sign-out overtakes it. */
+    overtakenSignInStores: string | undefined,
+  ];
   const late: Late[] = [
-    ['a 401 to the course list', '/api/student/playlists', { status: 401 }, (api) => api.getPlaylists()],
-    ['a sign-out', '/api/auth/logout', { status: 200 }, (api) => api.logout()],
+    [
+      'a 401 to the course list',
+      '/api/student/playlists',
+      { status: 401 },
+      (api) => api.getPlaylists(),
+      'tok-new',
+    ],
+    ['a sign-out', '/api/auth/logout', { status: 200 }, (api) => api.logout(), undefined],
     [
       "a 401 to the start-up check's course list",
       '/api/student/playlists',
@@ -442,6 +455,7 @@ describe('a late reply and a newer session', () => {
         const { AuthNotifier } = jest.requireActual('@/providers/auth_provider');
         return new AuthNotifier(api).checkAuth();
       },
+      'tok-new',
     ],
   ];
 
@@ -463,18 +477,21 @@ describe('a late reply and a newer session', () => {
     },
   );
 
-  it.each(late)('%s arriving before a new sign-in removes the old token', async (_, path, reply, call) => {
-    fakeStore.values.set(TOKEN_KEY, 'tok-old');
-    backend.reply((request) => (request.path === LOGIN ? { ...accepted('tok-new'), delayMs: 300 } : reply));
-    const api = new ApiService();
+  it.each(late)(
+    '%s arriving before a new sign-in removes the old token',
+    async (_, path, reply, call, overtakenSignInStores) => {
+      fakeStore.values.set(TOKEN_KEY, 'tok-old');
+      backend.reply((request) => (request.path === LOGIN ? { ...accepted('tok-new'), delayMs: 300 } : reply));
+      const api = new ApiService();
 
-    const slowLogin = api.login('0500000000', PASSWORD);
-    await call(api).catch(() => {});
-    expect(fakeStore.values.has(TOKEN_KEY)).toBe(false);
-    await slowLogin;
+      const slowLogin = api.login('0500000000', PASSWORD).catch(String);
+      await call(api).catch(() => {});
+      expect(fakeStore.values.has(TOKEN_KEY)).toBe(false);
+      await slowLogin;
 
-    expect(fakeStore.values.get(TOKEN_KEY)).toBe('tok-new');
-  });
+      expect(fakeStore.values.get(TOKEN_KEY)).toBe(overtakenSignInStores);
+    },
+  );
 });
 
 describe('error texts', () => {
