@@ -19,6 +19,8 @@ import {
 import { decodeUtf8 } from '@/services/reply_text/utf8';
 import { collectGarbage } from '@/test_support/collect_garbage';
 import { pressHandlerOf } from '@/test_support/press';
+import { loginTexts } from '@/texts';
+import * as messageBar from '@/widgets/message_bar';
 
 const STORED_TOKEN = 'tok-stored-Qx81vLm2';
 const PASSWORD = 'pw-Zr4!kT9q';
@@ -830,6 +832,98 @@ it('signing out while the list loads, then in again: the old 401 arriving last e
   await fireEventAsync.press(screen.getByLabelText('تسجيل الخروج'));
   await endsOn('login');
   expect(server.header(server.requests[0], 'authorization')).toBe(`Bearer ${fresh}`);
+});
+
+describe('a reply to a session the student has signed out of', () => {
+  const OVERTAKEN = 'Login error: Exception: Login failed: signed out before the reply arrived';
+
+  /** The texts of the message bars requested from now on. */
+  function messageBars(): string[] {
+    const texts: string[] = [];
+    const real = messageBar.useMessageBar;
+    jest.spyOn(messageBar, 'useMessageBar').mockImplementation(() => {
+      const show = real();
+      return (bar) => {
+        texts.push(bar.text);
+        show(bar);
+      };
+    });
+    return texts;
+  }
+
+  it('three quick presses, the fast one signs in, the student signs out: the slow answers open nothing', async () => {
+    const bars = messageBars();
+    await renderAsync(<Main />);
+    await endsOn('login');
+    const [slow, fast] = [issued('slow'), issued('fast')];
+    server.reply(({ path }) => (path === '/api/auth/logout' ? { status: 200 } : catalogue));
+    // By arrival: the second press is answered first; the first and third after the sign-out.
+    server.replyOnce(
+      { ...jsonReply({ success: true, token: slow, redirectTo: '/student' }), delayMs: 1200 },
+      jsonReply({ success: true, token: fast, redirectTo: '/student' }),
+      { ...jsonReply({ success: false, message: 'حاول مرة أخرى' }), delayMs: 1000 },
+    );
+    await fireEventAsync.changeText(screen.getByLabelText('رقم الجوال'), MOBILE);
+    await fireEventAsync.changeText(screen.getByLabelText('كلمة السر'), PASSWORD);
+    const press = pressHandlerOf(screen.getByText('تسجيل الدخول'));
+    await act(async () => {
+      for (let i = 0; i < 3; i++) void press();
+    });
+
+    await endsOn('courses');
+    expect(storedToken()).toBe(fast);
+    await fireEventAsync.press(screen.getByLabelText('تسجيل الخروج'));
+    await endsOn('login');
+    await waitFor(() => expect(logged).toHaveLength(4), { timeout: 3000 });
+    await settle(100);
+
+    // Three presses, three sign-ins, three progress bars; the late answers store nothing and show nothing.
+    expect(loginRequests()).toHaveLength(3);
+    expect(bars).toEqual([loginTexts.progress, loginTexts.progress, loginTexts.progress]);
+    expect(logged).toEqual([OVERTAKEN, OVERTAKEN, OVERTAKEN, OVERTAKEN]);
+    expect(storedToken()).toBeNull();
+    await endsOn('login');
+
+    // The next start finds no session.
+    await screen.unmountAsync();
+    server.requests.length = 0;
+    await renderAsync(<Main />);
+    await endsOn('login');
+    expect(playlistRequests()).toHaveLength(0);
+  });
+
+  it.each<[string, TestReply, Ending, 'kept' | 'removed']>([
+    ['ends the session: the list is never shown', { status: 200, delayMs: 800 }, 'login', 'removed'],
+    [
+      'fails: the list is shown once it has, to a student still signed in',
+      { fault: 'close', delayMs: 800 },
+      'courses',
+      'kept',
+    ],
+  ])(
+    'a course list answered while a sign-out is under way, which then %s',
+    async (_, signOut, ending, token) => {
+      fakeStore.values.set(TOKEN_KEY, STORED_TOKEN);
+      let lists = 0;
+      server.reply(({ path }) => {
+        if (path === '/api/auth/logout') return signOut;
+        lists++;
+        return lists === 1 ? catalogue : { ...catalogue, delayMs: 300 };
+      });
+      await renderAsync(<Main />);
+      await waitFor(() => expect(playlistRequests()).toHaveLength(2));
+      expect(spinner()).toBeOnTheScreen();
+
+      await act(async () => void pressHandlerOf(screen.getByLabelText('تسجيل الخروج'))());
+      // The list has arrived; the sign-out is still under way.
+      await settle(600);
+      expect(courseRows()).toHaveLength(0);
+      expect(spinner()).toBeOnTheScreen();
+
+      await endsOn(ending, 3000);
+      expect(storedToken()).toBe(token === 'kept' ? STORED_TOKEN : null);
+    },
+  );
 });
 
 // ---- the video being opened ----
