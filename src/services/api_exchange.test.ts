@@ -273,6 +273,9 @@ describe('a 401 counts only where the token went', () => {
   });
 });
 
+/** The first ten bytes of a gzip member whose flags announce a file name (the name follows, up to a NUL). */
+const GZIP_HEADER_WITH_NAME = Uint8Array.from([0x1f, 0x8b, 8, 0x08, 0, 0, 0, 0, 0, 3]);
+
 describe('limits', () => {
   beforeEach(() => {
     jest.replaceProperty(EXCHANGE_LIMITS, 'stallMs', 300);
@@ -308,6 +311,16 @@ describe('limits', () => {
         trickle: { chunk: chunk(4096), everyMs: 5, count: Infinity },
       },
       TOO_LARGE,
+    ],
+    [
+      // What a phone's native side inflates (and holds) before JavaScript sees a byte.
+      "a gzip reply whose header's file name never ends",
+      {
+        headers: [...JSON_TYPE, ['Content-Encoding', 'gzip']],
+        body: GZIP_HEADER_WITH_NAME,
+        trickle: { chunk: 'a'.repeat(4096), everyMs: 5, count: Infinity },
+      },
+      STALLED,
     ],
   ])(
     '%s fails the course list as a transport error, and lets go of the connection',

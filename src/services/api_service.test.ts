@@ -531,29 +531,34 @@ describe('logout', () => {
 });
 
 describe('what every request asks of the platform', () => {
-  // Expo's fetch on Android ignores `cache` and pools connections: the headers say it instead.
+  // Expo's fetch on Android ignores `cache`, pools connections and offers compressed replies: the
+  // headers say otherwise.
   it.each<[string, (api: ApiService) => Promise<unknown>]>([
     ['the sign-in', (api) => api.login('0500000000', 'pw')],
     ['the course list, and the request its redirect leads to', (api) => api.getPlaylists()],
     ['the sign-out', (api) => api.logout()],
-  ])('%s: no reply stored, the connection closed after it', async (_, call) => {
-    fakeStore.values.set(TOKEN_KEY, 'tok');
-    backend.server.reply((request) =>
-      request.path === '/api/student/playlists'
-        ? { status: 307, headers: [['Location', '/moved']] }
-        : request.path === '/api/auth/login'
-          ? jsonReply(accepted)
-          : jsonReply(catalogueJson(playlistJson())),
-    );
-    await call(new ApiService());
-    expect(backend.server.requests.length).toBeGreaterThan(0);
-    for (const request of backend.server.requests) {
-      expect([
-        backend.server.header(request, 'cache-control'),
-        backend.server.header(request, 'connection'),
-      ]).toEqual(['no-store', 'close']);
-    }
-  });
+  ])(
+    '%s: no reply stored, the connection closed after it, the body asked for uncompressed',
+    async (_, call) => {
+      fakeStore.values.set(TOKEN_KEY, 'tok');
+      backend.server.reply((request) =>
+        request.path === '/api/student/playlists'
+          ? { status: 307, headers: [['Location', '/moved']] }
+          : request.path === '/api/auth/login'
+            ? jsonReply(accepted)
+            : jsonReply(catalogueJson(playlistJson())),
+      );
+      await call(new ApiService());
+      expect(backend.server.requests.length).toBeGreaterThan(0);
+      for (const request of backend.server.requests) {
+        expect([
+          backend.server.header(request, 'cache-control'),
+          backend.server.header(request, 'connection'),
+          backend.server.header(request, 'accept-encoding'),
+        ]).toEqual(['no-store', 'close', 'identity']);
+      }
+    },
+  );
 });
 
 describe('UnauthorizedException', () => {
