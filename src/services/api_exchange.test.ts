@@ -120,6 +120,103 @@ describe('redirects', () => {
     expect(fakeStore.values.get(TOKEN_KEY)).toBe('tok-303');
   });
 
+  it.each<[number, string | null]>([
+    [200, null],
+    [201, 'Exception: Failed to load playlists: Created'],
+    [404, 'Exception: Failed to load playlists: Not Found'],
+  ])('a %i that carries a Location is the final reply: nothing follows it', async (status, failure) => {
+    fakeStore.values.set(TOKEN_KEY, 'tok');
+    backend.reply({
+      ...catalogue,
+      status,
+      headers: [...JSON_TYPE, ['Location', `${elsewhere.origin}/mirror`]],
+    });
+    elsewhere.reply(catalogue);
+
+    const list = new ApiService().getPlaylists();
+    if (failure === null) await expect(list).resolves.toHaveLength(1);
+    else expect(await failureText(() => list)).toBe(failure);
+    await new ApiService().logout();
+
+    expect(elsewhere.requests).toHaveLength(0);
+    expect(backend.requests).toHaveLength(2);
+    expect(fakeStore.values.has(TOKEN_KEY)).toBe(false);
+  });
+
+  /** The headers of a request as they arrived, the platform's own defaults aside. */
+  const headersOf = (server: TestServer, index: number) => {
+    const request = server.requests[index];
+    const names = [
+      'content-type',
+      'user-agent',
+      'authorization',
+      'cache-control',
+      'connection',
+      'accept-encoding',
+    ];
+    return {
+      method: request.method,
+      ...Object.fromEntries(names.map((n) => [n, server.header(request, n)])),
+    };
+  };
+
+  it.each<[string, () => Promise<unknown>, () => TestServer, Record<string, string | null>]>([
+    [
+      "the sign-in's 303, on its own origin",
+      async () => {
+        backend.replyOnce(redirect(303, '/api/auth/session'));
+        backend.reply(accepted('tok-303'));
+        return new ApiService().login('0500000000', PASSWORD);
+      },
+      () => backend,
+      { method: 'GET', 'content-type': null, 'user-agent': 'ReactNative', authorization: null },
+    ],
+    [
+      "the course list's 302, to another origin",
+      async () => {
+        backend.reply(redirect(302, `${elsewhere.origin}/mirror`));
+        elsewhere.reply(catalogue);
+        return new ApiService().getPlaylists();
+      },
+      () => elsewhere,
+      { method: 'GET', 'content-type': 'application/json', authorization: null },
+    ],
+    [
+      "the sign-out's 307, to another origin",
+      async () => {
+        backend.reply(redirect(307, `${elsewhere.origin}/bye`));
+        elsewhere.reply({ status: 200 });
+        return new ApiService().logout();
+      },
+      () => elsewhere,
+      { method: 'POST', 'content-type': 'application/json', authorization: null },
+    ],
+    [
+      "the course list's 308, on its own origin",
+      async () => {
+        backend.replyOnce(redirect(308, '/moved'));
+        backend.reply(catalogue);
+        return new ApiService().getPlaylists();
+      },
+      () => backend,
+      { method: 'GET', 'content-type': 'application/json', authorization: 'Bearer tok' },
+    ],
+  ])('the request after %s keeps its headers, less those it must drop', async (_, call, target, expected) => {
+    fakeStore.values.set(TOKEN_KEY, 'tok');
+    await call();
+
+    const hop = target().requests.length - 1;
+    // The first request's user agent (the toolkit word, or the platform's own) goes on with it.
+    const userAgent = backend.header(backend.requests[0], 'user-agent');
+    expect(headersOf(target(), hop)).toEqual({
+      'user-agent': userAgent,
+      'cache-control': 'no-store',
+      connection: 'close',
+      'accept-encoding': 'identity',
+      ...expected,
+    });
+  });
+
   it.each([301, 302, 307, 308])(
     'the sign-in does not follow a %i: it fails with its reason phrase, and nothing goes anywhere else',
     async (status) => {
@@ -408,13 +505,13 @@ describe('limits', () => {
       expect(await failureText(() => new ApiService().getPlaylists())).toBe(STALLED);
   });
 
-  it.each(['identity', 'IDENTITY', ' identity ', 'identity, identity'])(
-    'a declared length of 200 MB with Content-Encoding %j is believed: nothing of the body is read',
+  it.each([null, 'identity', 'IDENTITY', ' identity ', 'identity, identity'])(
+    'a declared length of 200 MB with the Content-Encoding %j (null: none at all) is believed: nothing of the body is read',
     async (encoding) => {
       backend.reply({
         headers: [
           ...JSON_TYPE,
-          ['Content-Encoding', encoding],
+          ...(encoding === null ? [] : [['Content-Encoding', encoding] as const]),
           ['Content-Length', String(200 * 1024 * 1024)],
         ],
         trickle: { chunk: chunk(4096), everyMs: 200, count: Infinity },
@@ -426,6 +523,94 @@ describe('limits', () => {
       expect(backend.bodyBytesSent() - sentBefore).toBeLessThanOrEqual(4096);
     },
   );
+
+  // The catalogue, padded with the white space JSON allows after it to exactly the cap.
+  const atTheCap = () => {
+    const text = JSON.stringify(catalogueJson(playlistJson()));
+    return text + ' '.repeat(64 * 1024 - Buffer.byteLength(text));
+  };
+
+  it.each<[string, () => TestReply]>([
+    ['declared', () => ({ headers: JSON_TYPE, body: atTheCap() })],
+    [
+      'streamed without a length',
+      () => {
+        const body = atTheCap();
+        return {
+          headers: JSON_TYPE,
+          body: body.slice(0, 1000),
+          trickle: { chunk: body.slice(1000), everyMs: 10, count: 1 },
+        };
+      },
+    ],
+  ])('a body of exactly the cap, %s, arrives', async (_, reply) => {
+    backend.reply(reply());
+    await expect(new ApiService().getPlaylists()).resolves.toHaveLength(1);
+    expect(logged()).toEqual([]);
+  });
+
+  // Past 48 KiB the pace allows 600 ms + 6 s (as shipped, 158 s after 1 MiB); a silence is still a stall.
+  it.each<[string, TestReply]>([
+    [
+      'after 48 KiB of body',
+      {
+        headers: JSON_TYPE,
+        body: `{"playlists":[]${chunk(48 * 1024)}`,
+        trickle: { chunk: '}', everyMs: 60_000, count: 1 },
+      },
+    ],
+    ['after the status line', { headers: JSON_TYPE, trickle: { chunk: '{}', everyMs: 60_000, count: 1 } }],
+  ])('a silence %s fails at the stall limit, not at the end of the pace allowance', async (_, reply) => {
+    backend.reply(reply);
+    const started = Date.now();
+    expect(await failureText(() => new ApiService().getPlaylists())).toBe(STALLED);
+    expect(Date.now() - started).toBeLessThan(300 + 400);
+  });
+
+  it('slow redirects share one pace allowance: five, each answered just inside the stall limit, are too slow', async () => {
+    backend.reply(({ path }) => {
+      const hop = path === '/api/student/playlists' ? 0 : Number(path.slice(5));
+      return { ...(hop < 5 ? redirect(302, `/hop/${hop + 1}`) : catalogue), delayMs: 200 };
+    });
+    const started = Date.now();
+    expect(await failureText(() => new ApiService().getPlaylists())).toBe(TOO_SLOW);
+    // The grace runs from the first request, not from each redirect's.
+    expect(Date.now() - started).toBeLessThan(600 + 300);
+    expect(backend.requests.length).toBeLessThan(6);
+  });
+
+  const endlessBody = (status: number): TestReply => ({
+    status,
+    headers: JSON_TYPE,
+    trickle: { chunk: chunk(1024), everyMs: 20, count: Infinity },
+  });
+  it.each<[string, TestReply, (api: ApiService) => Promise<unknown>, string]>([
+    [
+      'a refused sign-in',
+      endlessBody(401),
+      (api) => api.login('0500000000', PASSWORD),
+      'Exception: Failed to login: Unauthorized',
+    ],
+    [
+      'a course list answered 500',
+      endlessBody(500),
+      (api) => api.getPlaylists(),
+      'Exception: Failed to load playlists: Internal Server Error',
+    ],
+    ['a course list answered 401', endlessBody(401), (api) => api.getPlaylists(), 'UnauthorizedException'],
+  ])('%s: its unread body is let go at once', async (_, reply, call, text) => {
+    fakeStore.values.set(TOKEN_KEY, 'tok');
+    backend.reply(reply);
+    // Connections an earlier test let go of are counted first.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const abandonedBefore = backend.abandoned();
+
+    expect(await failureText(() => call(new ApiService()))).toBe(text);
+
+    // Well inside the stall limit: the connection is closed by the failure, not by a watchdog.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(backend.abandoned()).toBe(abandonedBefore + 1);
+  });
 
   it('a sign-in that never answers ends in the login failure, and the password stays out of the line', async () => {
     backend.reply({ ...accepted('tok'), delayMs: 60_000 });

@@ -471,6 +471,7 @@ describe('logout', () => {
     ['200', { status: 200, body: '{"success":true}' }],
     ['500', { status: 500, reason: 'Internal Server Error', body: 'not json' }],
     ['401', { status: 401 }],
+    ['204 with no body at all', { status: 204, reason: 'No Content' }],
   ])('posts with the bearer token and removes the token after a %s reply', async (_, reply) => {
     fakeStore.values.set(TOKEN_KEY, 'tok');
     backend.server.reply(reply);

@@ -88,8 +88,10 @@ function send(res: ServerResponse, reply: TestReply, counters: Counters, timers:
   const headers = [...(reply.headers ?? [])];
   const named = (name: string) => headers.some(([n]) => n.toLowerCase() === name);
   const open = reply.trickle !== undefined || reply.fault === 'endless';
-  if (!named('content-length') && !open) headers.push(['Content-Length', String(body.length)]);
   res.statusCode = reply.status ?? 200;
+  // A 204 or a 304 has no body at all, not even a length of 0.
+  const bodiless = res.statusCode === 204 || res.statusCode === 304;
+  if (!named('content-length') && !open && !bodiless) headers.push(['Content-Length', String(body.length)]);
   if (reply.reason !== undefined) res.statusMessage = reply.reason;
   // writeHead with a flat list keeps the names' case and order.
   res.writeHead(res.statusCode, res.statusMessage, headers.flat());
