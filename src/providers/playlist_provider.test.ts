@@ -67,11 +67,7 @@ describe('the course list handed to the screen that asked', () => {
       (error: unknown) => `the failure: ${String(error)}`,
     );
     await wait(20);
-    if (signOut !== null)
-      void store
-        .get(authProvider)
-        .logout()
-        .catch(() => {});
+    const signingOut = signOut === null ? null : store.get(authProvider).logout().catch(String);
     const outcome = await Promise.race([asked, wait(800).then(() => 'nothing')]);
 
     expect(backend.server.requests.map((r) => r.path)).toEqual(
@@ -84,6 +80,6 @@ describe('the course list handed to the screen that asked', () => {
     }
     // The screen leaves: its query, and whatever still waits in it, is dropped.
     queryClient.removeQueries({ queryKey: PLAYLISTS_KEY });
-    await asked;
+    await Promise.all([asked, signingOut]);
   });
 });
