@@ -74,6 +74,8 @@ export const serviceFailureTexts = {
   loginRefused: (message: string) => `Login failed: ${message}`,
   /** The course list answered with a status other than 200 or 401. */
   playlistsStatus: (statusText: string) => `Failed to load playlists: ${statusText}`,
+  /** Sign-in answered after the student signed out (their sign-out began after the press). */
+  loginOvertaken: 'Login failed: signed out before the reply arrived',
   /** A refusal without a message. */
   unknownError: 'Unknown error',
   /** A video whose address lacks "otp" or "playbackInfo" (shown after "Error: Exception: "). */

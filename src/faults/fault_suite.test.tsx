@@ -7,15 +7,20 @@ import { Main } from '@/main';
 import { fakeStore, TOKEN_KEY } from '@/test_support/fake_store';
 import { catalogueJson, chapterJson, playlistJson, videoJson } from '@/test_support/factories';
 import { EXCHANGE_LIMITS } from '@/services/exchange/limits';
+import { failureText } from '@/test_support/failures';
 import {
-  type ScriptedReply,
+  JSON_TYPE,
+  jsonReply,
   startTestServer,
+  type TestReply,
   type TestServer,
   unreachableOrigin,
 } from '@/test_support/http_server';
 import { decodeUtf8 } from '@/services/reply_text/utf8';
 import { collectGarbage } from '@/test_support/collect_garbage';
 import { pressHandlerOf } from '@/test_support/press';
+import { loginTexts } from '@/texts';
+import * as messageBar from '@/widgets/message_bar';
 
 const STORED_TOKEN = 'tok-stored-Qx81vLm2';
 const PASSWORD = 'pw-Zr4!kT9q';
@@ -59,13 +64,11 @@ afterEach(async () => {
 
 // ---- replies ----
 
-const JSON_TYPE = [['Content-Type', 'application/json']] as const;
-const json = (value: unknown): ScriptedReply => ({ headers: JSON_TYPE, body: JSON.stringify(value) });
 const COURSE = 'الفيزياء';
 const catalogueValue = catalogueJson(
   playlistJson({ title: COURSE, chapters: [chapterJson(), chapterJson()] }),
 );
-const catalogue = json(catalogueValue);
+const catalogue = jsonReply(catalogueValue);
 const catalogueBytes = (): Buffer => Buffer.from(JSON.stringify(catalogueValue), 'utf8');
 
 /** The catalogue's bytes with one byte that no UTF-8 text can hold, inside the course title. */
@@ -86,18 +89,8 @@ function inWindows1256(): Buffer {
 
 // ---- what the platform says ----
 
-/** What a failing promise or call gives as its text form. */
-async function failureText(run: () => unknown): Promise<string> {
-  try {
-    await run();
-  } catch (error) {
-    return String(error);
-  }
-  throw new Error('expected a failure');
-}
-
 /** The platform's own wording for a fetch of this scripted reply whose body is read whole. */
-async function fetchFailure(reply: ScriptedReply | 'refused'): Promise<string> {
+async function fetchFailure(reply: TestReply | 'refused'): Promise<string> {
   if (reply === 'refused') return failureText(async () => fetch(`${await unreachableOrigin()}/`));
   const probe = await startTestServer(reply);
   try {
@@ -140,7 +133,7 @@ const settle = (ms = 50) => act(() => new Promise<void>((resolve) => setTimeout(
  * Answers the course list: the first `okBefore` requests with the catalogue, then `fault`. For a
  * refused connection the origin is switched to a dead port as the last good request is answered.
  */
-async function scriptCourseList(okBefore: number, fault: ScriptedReply | 'refused'): Promise<void> {
+async function scriptCourseList(okBefore: number, fault: TestReply | 'refused'): Promise<void> {
   const dead = fault === 'refused' ? await unreachableOrigin() : null;
   if (dead !== null && okBefore === 0) process.env.EXPO_PUBLIC_API_ORIGIN = dead;
   let seen = 0;
@@ -163,9 +156,9 @@ type Outcome =
   /** Any other failure, with the text form of the error the client raises. */
   | { kind: 'error'; text: () => Promise<string> };
 
-type CourseListFault = [name: string, reply: ScriptedReply | 'refused', outcome: Outcome];
+type CourseListFault = [name: string, reply: TestReply | 'refused', outcome: Outcome];
 
-const platformError = (reply: ScriptedReply | 'refused'): Outcome => ({
+const platformError = (reply: TestReply | 'refused'): Outcome => ({
   kind: 'error',
   text: () => fetchFailure(reply),
 });
@@ -228,12 +221,14 @@ const courseListFaults: CourseListFault[] = [
   ],
   [
     '200 with an array at the top',
-    json([catalogueValue]),
+    jsonReply([catalogueValue]),
     appError('TypeError: reply: expected object, got array'),
   ],
   [
     '200 with one bad chapter deep in the catalogue',
-    json(catalogueJson(playlistJson(), playlistJson({ chapters: [chapterJson(), chapterJson({ _id: 9 })] }))),
+    jsonReply(
+      catalogueJson(playlistJson(), playlistJson({ chapters: [chapterJson(), chapterJson({ _id: 9 })] })),
+    ),
     appError('TypeError: chapter._id: expected string, got number'),
   ],
 ];
@@ -422,7 +417,7 @@ describe('the encrypted store fails on', () => {
   });
 
   it('write, at sign-in: the sign-in fails, nothing is stored, and the next press works', async () => {
-    server.reply(json({ success: true, token: issued('unsaved'), redirectTo: '/student' }));
+    server.reply(jsonReply({ success: true, token: issued('unsaved'), redirectTo: '/student' }));
     const failure = new Error('keystore write failed');
     fakeStore.fail('write', failure);
     await renderAsync(<Main />);
@@ -443,7 +438,7 @@ describe('the encrypted store fails on', () => {
     fakeStore.reset();
     const token = issued('saved');
     server.reply(({ path }) =>
-      path === '/api/auth/login' ? json({ success: true, token, redirectTo: '/student' }) : catalogue,
+      path === '/api/auth/login' ? jsonReply({ success: true, token, redirectTo: '/student' }) : catalogue,
     );
     await fireEventAsync.press(screen.getByText('تسجيل الدخول'));
     await endsOn('courses');
@@ -461,7 +456,7 @@ async function signIn(): Promise<void> {
 
 type SignInFault = [
   name: string,
-  reply: ScriptedReply | 'refused',
+  reply: TestReply | 'refused',
   text: () => Promise<string>,
   token: string | null,
 ];
@@ -477,8 +472,15 @@ const signInFaults: SignInFault[] = [
   ],
   [
     'connection reset mid-body',
-    { ...json({ success: true, token: issued('cut'), redirectTo: '/student' }), fault: 'close-mid-body' },
-    () => fetchFailure({ ...json({ success: true, token: 'x', redirectTo: '/s' }), fault: 'close-mid-body' }),
+    {
+      ...jsonReply({ success: true, token: issued('cut'), redirectTo: '/student' }),
+      fault: 'close-mid-body',
+    },
+    () =>
+      fetchFailure({
+        ...jsonReply({ success: true, token: 'x', redirectTo: '/s' }),
+        fault: 'close-mid-body',
+      }),
     null,
   ],
   [
@@ -507,20 +509,20 @@ const signInFaults: SignInFault[] = [
   ],
   [
     'a refusal with success the string "true"',
-    json({ success: 'true', token: issued('string-true'), redirectTo: '/student', message: 'مرفوض' }),
+    jsonReply({ success: 'true', token: issued('string-true'), redirectTo: '/student', message: 'مرفوض' }),
     async () => 'Exception: Login failed: مرفوض',
     null,
   ],
   [
     'an acceptance with a numeric token',
-    json({ success: true, token: 12345, redirectTo: '/student' }),
+    jsonReply({ success: true, token: 12345, redirectTo: '/student' }),
     async () => 'TypeError: reply.token: expected string, got number',
     null,
   ],
   [
     // The token is stored before redirectTo is found missing; the next start checks it.
     'an acceptance without redirectTo',
-    json({ success: true, token: leftToken }),
+    jsonReply({ success: true, token: leftToken }),
     async () => 'TypeError: reply.redirectTo: expected string, got absent',
     leftToken,
   ],
@@ -548,13 +550,13 @@ describe('sign-in', () => {
     await renderAsync(<Main />);
     await endsOn('login');
     const [first, third] = [issued('first'), issued('third')];
-    const refusal = json({ success: false, message: 'حاول مرة أخرى' });
+    const refusal = jsonReply({ success: false, message: 'حاول مرة أخرى' });
     server.reply(catalogue);
     // By arrival: the first answers last, the third first.
     server.replyOnce(
-      { ...json({ success: true, token: first, redirectTo: '/student' }), delayMs: 400 },
+      { ...jsonReply({ success: true, token: first, redirectTo: '/student' }), delayMs: 400 },
       { ...refusal, delayMs: 200 },
-      json({ success: true, token: third, redirectTo: '/student' }),
+      jsonReply({ success: true, token: third, redirectTo: '/student' }),
     );
 
     await fireEventAsync.changeText(screen.getByLabelText('رقم الجوال'), MOBILE);
@@ -657,16 +659,16 @@ describe('limits of an exchange', () => {
   const STALLED = 'TypeError: Network request stalled: nothing received for 300 ms';
   const TOO_SLOW = 'TypeError: Network request too slow: under 8192 bytes a second after the first 600 ms';
   const TOO_LARGE = `TypeError: Reply body larger than ${256 * 1024} bytes`;
-  const hung: ScriptedReply = { ...catalogue, delayMs: 60_000 };
+  const hung: TestReply = { ...catalogue, delayMs: 60_000 };
   // A byte every 100 ms: never a stall, never the cap.
-  const trickle: ScriptedReply = { ...catalogue, trickle: { chunk: ' ', everyMs: 100, count: Infinity } };
-  const endless: ScriptedReply = {
+  const trickle: TestReply = { ...catalogue, trickle: { chunk: ' ', everyMs: 100, count: Infinity } };
+  const endless: TestReply = {
     headers: JSON_TYPE,
     body: '{"playlists":[',
     trickle: { chunk: ' '.repeat(8192), everyMs: 1, count: Infinity },
   };
 
-  it.each<[string, ScriptedReply, string]>([
+  it.each<[string, TestReply, string]>([
     ['hangs', hung, STALLED],
     ['sends an endless body', endless, TOO_LARGE],
     ['trickles', trickle, TOO_SLOW],
@@ -697,7 +699,10 @@ describe('limits of an exchange', () => {
   it('a sign-in that hangs: the failure message once the progress bar has gone', async () => {
     await renderAsync(<Main />);
     await endsOn('login');
-    server.reply({ ...json({ success: true, token: issued('never'), redirectTo: '/s' }), delayMs: 60_000 });
+    server.reply({
+      ...jsonReply({ success: true, token: issued('never'), redirectTo: '/s' }),
+      delayMs: 60_000,
+    });
     await signIn();
     await waitFor(() => expect(screen.getByText('Login failed. Please try again.')).toBeOnTheScreen(), {
       timeout: 4500,
@@ -726,7 +731,7 @@ describe('a 401 to the course list', () => {
   afterEach(() => other.close());
 
   const NOT_SEEN = 'Exception: Failed to load playlists: Unauthorized';
-  const toOther = (): ScriptedReply => ({ status: 307, headers: [['Location', `${other.origin}/cdn/list`]] });
+  const toOther = (): TestReply => ({ status: 307, headers: [['Location', `${other.origin}/cdn/list`]] });
 
   it('from another origin mid-session: "Failed to load playlists", still signed in, the token kept', async () => {
     fakeStore.values.set(TOKEN_KEY, STORED_TOKEN);
@@ -774,7 +779,7 @@ describe('a sign-in redirected elsewhere', () => {
     'by a %i: the login screen with its failure, nothing sent elsewhere',
     async (status) => {
       const other = await startTestServer(
-        json({ success: true, token: issued(`elsewhere-${status}`), redirectTo: '/s' }),
+        jsonReply({ success: true, token: issued(`elsewhere-${status}`), redirectTo: '/s' }),
       );
       try {
         await renderAsync(<Main />);
@@ -801,14 +806,15 @@ it('signing out while the list loads, then in again: the old 401 arriving last e
   const NEW_COURSE = 'الكيمياء';
   let lists = 0;
   server.reply((request) => {
-    if (request.path === '/api/auth/login') return json({ success: true, token: fresh, redirectTo: '/s' });
+    if (request.path === '/api/auth/login')
+      return jsonReply({ success: true, token: fresh, redirectTo: '/s' });
     if (request.path === '/api/auth/logout') return { status: 200 };
     lists++;
     if (lists === 1) return catalogue;
     // The old session's course list answers 401, late.
     if (server.header(request, 'authorization') === `Bearer ${STORED_TOKEN}`)
       return { status: 401, delayMs: 1500 };
-    return json(catalogueJson(playlistJson({ title: NEW_COURSE, chapters: [chapterJson()] })));
+    return jsonReply(catalogueJson(playlistJson({ title: NEW_COURSE, chapters: [chapterJson()] })));
   });
   await renderAsync(<Main />);
   await waitFor(() => expect(playlistRequests()).toHaveLength(2));
@@ -828,6 +834,98 @@ it('signing out while the list loads, then in again: the old 401 arriving last e
   expect(server.header(server.requests[0], 'authorization')).toBe(`Bearer ${fresh}`);
 });
 
+describe('a reply to a session the student has signed out of', () => {
+  const OVERTAKEN = 'Login error: Exception: Login failed: signed out before the reply arrived';
+
+  /** The texts of the message bars requested from now on. */
+  function messageBars(): string[] {
+    const texts: string[] = [];
+    const real = messageBar.useMessageBar;
+    jest.spyOn(messageBar, 'useMessageBar').mockImplementation(() => {
+      const show = real();
+      return (bar) => {
+        texts.push(bar.text);
+        show(bar);
+      };
+    });
+    return texts;
+  }
+
+  it('three quick presses, the fast one signs in, the student signs out: the slow answers open nothing', async () => {
+    const bars = messageBars();
+    await renderAsync(<Main />);
+    await endsOn('login');
+    const [slow, fast] = [issued('slow'), issued('fast')];
+    server.reply(({ path }) => (path === '/api/auth/logout' ? { status: 200 } : catalogue));
+    // By arrival: the second press is answered first; the first and third after the sign-out.
+    server.replyOnce(
+      { ...jsonReply({ success: true, token: slow, redirectTo: '/student' }), delayMs: 1200 },
+      jsonReply({ success: true, token: fast, redirectTo: '/student' }),
+      { ...jsonReply({ success: false, message: 'حاول مرة أخرى' }), delayMs: 1000 },
+    );
+    await fireEventAsync.changeText(screen.getByLabelText('رقم الجوال'), MOBILE);
+    await fireEventAsync.changeText(screen.getByLabelText('كلمة السر'), PASSWORD);
+    const press = pressHandlerOf(screen.getByText('تسجيل الدخول'));
+    await act(async () => {
+      for (let i = 0; i < 3; i++) void press();
+    });
+
+    await endsOn('courses');
+    expect(storedToken()).toBe(fast);
+    await fireEventAsync.press(screen.getByLabelText('تسجيل الخروج'));
+    await endsOn('login');
+    await waitFor(() => expect(logged).toHaveLength(4), { timeout: 3000 });
+    await settle(100);
+
+    // Three presses, three sign-ins, three progress bars; the late answers store nothing and show nothing.
+    expect(loginRequests()).toHaveLength(3);
+    expect(bars).toEqual([loginTexts.progress, loginTexts.progress, loginTexts.progress]);
+    expect(logged).toEqual([OVERTAKEN, OVERTAKEN, OVERTAKEN, OVERTAKEN]);
+    expect(storedToken()).toBeNull();
+    await endsOn('login');
+
+    // The next start finds no session.
+    await screen.unmountAsync();
+    server.requests.length = 0;
+    await renderAsync(<Main />);
+    await endsOn('login');
+    expect(playlistRequests()).toHaveLength(0);
+  });
+
+  it.each<[string, TestReply, Ending, 'kept' | 'removed']>([
+    ['ends the session: the list is never shown', { status: 200, delayMs: 800 }, 'login', 'removed'],
+    [
+      'fails: the list is shown once it has, to a student still signed in',
+      { fault: 'close', delayMs: 800 },
+      'courses',
+      'kept',
+    ],
+  ])(
+    'a course list answered while a sign-out is under way, which then %s',
+    async (_, signOut, ending, token) => {
+      fakeStore.values.set(TOKEN_KEY, STORED_TOKEN);
+      let lists = 0;
+      server.reply(({ path }) => {
+        if (path === '/api/auth/logout') return signOut;
+        lists++;
+        return lists === 1 ? catalogue : { ...catalogue, delayMs: 300 };
+      });
+      await renderAsync(<Main />);
+      await waitFor(() => expect(playlistRequests()).toHaveLength(2));
+      expect(spinner()).toBeOnTheScreen();
+
+      await act(async () => void pressHandlerOf(screen.getByLabelText('تسجيل الخروج'))());
+      // The list has arrived; the sign-out is still under way.
+      await settle(600);
+      expect(courseRows()).toHaveLength(0);
+      expect(spinner()).toBeOnTheScreen();
+
+      await endsOn(ending, 3000);
+      expect(storedToken()).toBe(token === 'kept' ? STORED_TOKEN : null);
+    },
+  );
+});
+
 // ---- the video being opened ----
 
 const AndroidURL: typeof URL = jest.requireActual('whatwg-url-minimum').URL;
@@ -836,7 +934,9 @@ const AndroidURL: typeof URL = jest.requireActual('whatwg-url-minimum').URL;
 async function openVideo(url: string): Promise<void> {
   const video = videoJson({ title: 'الدرس السري', url });
   fakeStore.values.set(TOKEN_KEY, STORED_TOKEN);
-  server.reply(json(catalogueJson(playlistJson({ title: COURSE, chapters: [], unassignedVideos: [video] }))));
+  server.reply(
+    jsonReply(catalogueJson(playlistJson({ title: COURSE, chapters: [], unassignedVideos: [video] }))),
+  );
   await renderAsync(<Main />);
   await fireEventAsync.press(await screen.findByRole('button', { name: `${COURSE} 0 شباتر` }));
   await fireEventAsync.press(await screen.findByRole('button', { name: 'الدرس السري' }));

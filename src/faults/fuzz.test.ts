@@ -1,12 +1,14 @@
-// Property-based checks of the three readers of outside input: the catalogue decoders, the embed
-// parser and the sign-in reply handling. Seeded, bounded, and each checked against a reference of
+// Property-based checks of the readers of outside input: the catalogue decoders, the embed parser,
+// the sign-in reply handling and the redirects' Locations. Seeded, bounded, and each checked against a reference of
 // its own written here.
 import * as fc from 'fast-check';
+import { domainToASCII } from 'node:url';
 import { isDeepStrictEqual, TextDecoder as NodeTextDecoder, types } from 'node:util';
 
 import { isJsonObject, type JsonObject, type JsonValue, readList } from '@/models/json';
 import { Playlist } from '@/models/playlist';
 import { ApiService } from '@/services/api_service';
+import { nextHop } from '@/services/exchange/redirects';
 import { decodeBody } from '@/services/reply_text/charset';
 import { PlayerOptions, VdoCipherService, VideoEmbed } from '@/services/vdocipher_service';
 import { fakeStore, TOKEN_KEY } from '@/test_support/fake_store';
@@ -16,6 +18,7 @@ const SEED = Number(process.env.FUZZ_SEED ?? 20250611);
 const CATALOGUE_RUNS = 10_000;
 const URL_RUNS = 10_000;
 const SIGN_IN_RUNS = 300;
+const LOCATION_RUNS = 5_000;
 
 const tried: Record<string, number> = {};
 const count = (what: string) => {
@@ -716,4 +719,97 @@ describe('sign-in replies', () => {
       }
     },
   );
+});
+
+// ---------------------------------------------------------------------------------------------------
+// Redirect Locations
+
+/** Android's URL class (Expo installs whatwg-url-minimum as the global URL there). */
+const AndroidURL: typeof URL = jest.requireActual('whatwg-url-minimum').URL;
+
+/**
+ * The host of an http URL as OkHttp writes it (percent-decoded, mapped by IDNA, lower case), with
+ * Node's UTS-46 mapping standing in for Java's IDNA; null where OkHttp would not take the URL.
+ */
+function okHttpHost(href: string): string | null {
+  const host = /^http:\/\/(?:[^@/]*@)?(\[[^\]]*\]|[^:/?#]*)/i.exec(href)?.[1];
+  if (host === undefined) return null;
+  try {
+    const ascii = domainToASCII(decodeURIComponent(host));
+    return ascii === '' ? null : ascii.toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+const hostPiece = fc.constantFrom(
+  'filesystem',
+  'FileSystem',
+  'file',
+  'system',
+  '.',
+  'local',
+  'LOCAL',
+  'data',
+  'example',
+  '-',
+  '127.0.0.1',
+  '\u00ad',
+  '\u017f',
+  '\uff4c',
+  '\uff0e',
+  '\u3002',
+  '\u200b',
+  'xn--',
+  '%2e',
+  '%41',
+  '%EF%BD%8C',
+  '%C5%BF',
+);
+const locationArb = fc.record({
+  scheme: fc.constantFrom('http://', 'HTTP://', 'https://', '//', 'http:\\\\', 'http:', '\t http://'),
+  host: fc.array(hostPiece, { minLength: 1, maxLength: 6 }).map((pieces) => pieces.join('')),
+  port: fc.constantFrom('', ':80', ':8080', ':'),
+  rest: fc.constantFrom('', '/x', '\\x', '/%41?q=%C3%A9#f', '/دروس'),
+});
+
+describe('redirect Locations', () => {
+  const hop = { url: 'http://127.0.0.1:8080/api/student/playlists', method: 'GET' as const, headers: {} };
+
+  describe.each([
+    ["Node's URL class", URL],
+    ["Android's URL class", AndroidURL],
+  ])('parsed by %s', (_, UrlClass) => {
+    const saved = globalThis.URL;
+    beforeEach(() => {
+      globalThis.URL = UrlClass;
+    });
+    afterEach(() => {
+      globalThis.URL = saved;
+    });
+
+    property(
+      `never follow one to a host that OkHttp writes as filesystem.local… (${LOCATION_RUNS} Locations)`,
+      () => {
+        fc.assert(
+          fc.property(locationArb, ({ scheme, host, port, rest }) => {
+            const location = `${scheme}${host}${port}${rest}`;
+            let url: string;
+            try {
+              url = nextHop(hop, 302, location, 'any', 'http://127.0.0.1:8080', 0).url;
+            } catch (error) {
+              count('location: refused');
+              // The refusal names no URL.
+              expect(String(error)).not.toMatch(/:\/\/|filesystem/i);
+              return;
+            }
+            count('location: followed');
+            const written = okHttpHost(url);
+            if (written !== null) expect(written.startsWith('filesystem.local')).toBe(false);
+          }),
+          { seed: SEED, numRuns: LOCATION_RUNS },
+        );
+      },
+    );
+  });
 });

@@ -4,43 +4,13 @@ import { User } from '@/models/user';
 import { ApiService, apiServiceProvider } from '@/services/api_service';
 import { catalogueJson, playlistJson } from '@/test_support/factories';
 import { fakeStore, TOKEN_KEY } from '@/test_support/fake_store';
-import {
-  type ScriptedReply,
-  startTestServer,
-  type TestServer,
-  unreachableOrigin,
-} from '@/test_support/http_server';
+import { jsonReply, type TestReply, unreachableOrigin } from '@/test_support/http_server';
+import { withLoopbackBackend } from '@/test_support/loopback_backend';
 
 import { AuthNotifier, authProvider, StateHolder } from './auth_provider';
 
-let server: TestServer;
-let log: jest.SpyInstance;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  process.env.EXPO_PUBLIC_API_ORIGIN = server.origin;
-  server.requests.length = 0;
-  fakeStore.reset();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  log.mockRestore();
-  delete process.env.EXPO_PUBLIC_API_ORIGIN;
-});
-
-const logLines = () => log.mock.calls;
-
-const json = (value: unknown, status = 200): ScriptedReply => ({
-  status,
-  headers: [['Content-Type', 'application/json']],
-  body: JSON.stringify(value),
-});
+const backend = withLoopbackBackend();
+const { logLines } = backend;
 
 /** A notifier over the real client, with every state assignment recorded. */
 function makeNotifier() {
@@ -54,7 +24,7 @@ describe('checkAuth', () => {
   it('answers no without a request or a state change when no token is stored', async () => {
     const { notifier, seen } = makeNotifier();
     await expect(notifier.checkAuth()).resolves.toBe(false);
-    expect(server.requests).toHaveLength(0);
+    expect(backend.server.requests).toHaveLength(0);
     expect(seen).toEqual([]);
     expect(notifier.state).toBeNull();
   });
@@ -64,19 +34,19 @@ describe('checkAuth', () => {
     ['an empty token', ''],
   ])('with %s asks for the course list and answers yes', async (_, token) => {
     fakeStore.values.set(TOKEN_KEY, token);
-    server.reply(json(catalogueJson(playlistJson())));
+    backend.server.reply(jsonReply(catalogueJson(playlistJson())));
     const { notifier, seen } = makeNotifier();
 
     await expect(notifier.checkAuth()).resolves.toBe(true);
 
-    expect(server.requests.map((r) => r.path)).toEqual(['/api/student/playlists']);
+    expect(backend.server.requests.map((r) => r.path)).toEqual(['/api/student/playlists']);
     expect(notifier.state).toBeInstanceOf(User);
     expect(seen).toEqual([notifier.state]);
   });
 
   it('assigns a fresh User on each yes', async () => {
     fakeStore.values.set(TOKEN_KEY, 'tok');
-    server.reply(json(catalogueJson()));
+    backend.server.reply(jsonReply(catalogueJson()));
     const { notifier, seen } = makeNotifier();
 
     await expect(notifier.checkAuth()).resolves.toBe(true);
@@ -90,10 +60,10 @@ describe('checkAuth', () => {
 
   it('on 401 leaves no token, state none and answers no', async () => {
     fakeStore.values.set(TOKEN_KEY, 'tok');
-    server.reply(json(catalogueJson()));
+    backend.server.reply(jsonReply(catalogueJson()));
     const { notifier, seen } = makeNotifier();
     await notifier.checkAuth();
-    server.reply({ status: 401, reason: 'Unauthorized' });
+    backend.server.reply({ status: 401, reason: 'Unauthorized' });
 
     await expect(notifier.checkAuth()).resolves.toBe(false);
 
@@ -115,17 +85,17 @@ describe('checkAuth', () => {
     ],
     [
       'the backend answers 503',
-      async () => server.reply({ status: 503, reason: 'Service Unavailable' }),
+      async () => backend.server.reply({ status: 503, reason: 'Service Unavailable' }),
       /^Exception: Failed to load playlists: Service Unavailable$/,
     ],
     [
       'the catalogue does not decode',
-      async () => server.reply(json({ playlists: [{ _id: 1 }] })),
+      async () => backend.server.reply(jsonReply({ playlists: [{ _id: 1 }] })),
       /^TypeError: playlist\._id: expected string, got number$/,
     ],
   ])('when %s keeps the token and the state, says why and answers no', async (_, breakIt, text) => {
     fakeStore.values.set(TOKEN_KEY, 'tok');
-    server.reply(json(catalogueJson()));
+    backend.server.reply(jsonReply(catalogueJson()));
     const { notifier, seen } = makeNotifier();
     await notifier.checkAuth();
     const user = notifier.state;
@@ -146,7 +116,7 @@ describe('checkAuth', () => {
     const broken = new Error('unreadable');
     fakeStore.fail('read', broken);
     await expect(makeNotifier().notifier.checkAuth()).rejects.toBe(broken);
-    expect(server.requests).toHaveLength(0);
+    expect(backend.server.requests).toHaveLength(0);
   });
 
   it('lets its own failing look at a rejected token through', async () => {
@@ -154,14 +124,14 @@ describe('checkAuth', () => {
     const broken = new Error('unreadable');
     // Its own read, the request's and the client's compare pass; the notifier's compare fails.
     fakeStore.fail('read', broken, 3);
-    server.reply({ status: 401 });
+    backend.server.reply({ status: 401 });
     await expect(makeNotifier().notifier.checkAuth()).rejects.toBe(broken);
   });
 
   it("answers no when the client's own removal fails, as for any other failure", async () => {
     fakeStore.values.set(TOKEN_KEY, 'tok');
     fakeStore.fail('remove', new Error('cannot delete'));
-    server.reply({ status: 401 });
+    backend.server.reply({ status: 401 });
     await expect(makeNotifier().notifier.checkAuth()).resolves.toBe(false);
     expect(logLines()).toEqual([
       ['Error fetching playlists: Error: cannot delete'],
@@ -172,12 +142,12 @@ describe('checkAuth', () => {
 
 describe('login', () => {
   it('gives the redirect target and assigns a User', async () => {
-    server.reply(json({ success: true, token: 'tok', redirectTo: '/student' }));
+    backend.server.reply(jsonReply({ success: true, token: 'tok', redirectTo: '/student' }));
     const { notifier, seen } = makeNotifier();
 
     await expect(notifier.login(' 0100 ', '')).resolves.toBe('/student');
 
-    const body = JSON.parse(server.requests[0].body.toString('utf8'));
+    const body = JSON.parse(backend.server.requests[0].body.toString('utf8'));
     expect([body.userId, body.password]).toEqual([' 0100 ', '']);
     expect(notifier.state).toBeInstanceOf(User);
     expect(seen).toEqual([notifier.state]);
@@ -185,7 +155,7 @@ describe('login', () => {
   });
 
   it('opens a session for an accepted reply without a token, storing nothing', async () => {
-    server.reply(json({ success: true, redirectTo: '/student' }));
+    backend.server.reply(jsonReply({ success: true, redirectTo: '/student' }));
     const { notifier } = makeNotifier();
 
     await expect(notifier.login('1', '2')).resolves.toBe('/student');
@@ -196,7 +166,7 @@ describe('login', () => {
   });
 
   it('gives none on a refusal, with the two console lines', async () => {
-    server.reply(json({ success: false, message: 'بيانات الدخول غير صحيحة' }));
+    backend.server.reply(jsonReply({ success: false, message: 'بيانات الدخول غير صحيحة' }));
     const { notifier, seen } = makeNotifier();
 
     await expect(notifier.login('1', '2')).resolves.toBeNull();
@@ -211,9 +181,9 @@ describe('login', () => {
   });
 
   it('keeps a token stored before the reply failed, and ends the session', async () => {
-    server.reply(json({ success: true, token: 'kept' }));
+    backend.server.reply(jsonReply({ success: true, token: 'kept' }));
     const { notifier, seen } = makeNotifier();
-    server.replyOnce(json({ success: true, token: 'first', redirectTo: '/' }));
+    backend.server.replyOnce(jsonReply({ success: true, token: 'first', redirectTo: '/' }));
     await notifier.login('1', '2');
 
     await expect(notifier.login('1', '2')).resolves.toBeNull();
@@ -228,10 +198,10 @@ describe('login', () => {
   });
 
   it('lets the last of two overlapping logins decide the state', async () => {
-    server.reply((request) =>
+    backend.server.reply((request) =>
       JSON.parse(request.body.toString('utf8')).password === '2'
-        ? { ...json({ success: true, token: 'slow', redirectTo: '/a' }), delayMs: 150 }
-        : json({ success: false, message: 'no' }),
+        ? { ...jsonReply({ success: true, token: 'slow', redirectTo: '/a' }), delayMs: 150 }
+        : jsonReply({ success: false, message: 'no' }),
     );
     const { notifier, seen } = makeNotifier();
 
@@ -255,16 +225,93 @@ describe('login', () => {
   });
 });
 
+describe('a sign-in that a later sign-out overtakes', () => {
+  const OVERTAKEN = 'Login error: Exception: Login failed: signed out before the reply arrived';
+  type Overtaken = [
+    name: string,
+    slowReply: TestReply,
+    signOutReply: TestReply,
+    /** Whose session holds when the slow reply lands: the fast sign-in's, or none. */
+    whenItLands: 'fast' | 'none',
+    token: string | undefined,
+    states: number,
+  ];
+
+  // Two quick presses: the slow reply lands once the student, signed in by the fast one, has begun to sign out.
+  it.each<Overtaken>([
+    [
+      'an acceptance, after the sign-out ended',
+      jsonReply({ success: true, token: 'tok-slow', redirectTo: '/s' }),
+      { status: 200 },
+      'none',
+      undefined,
+      2,
+    ],
+    [
+      'an acceptance, while the sign-out is under way',
+      jsonReply({ success: true, token: 'tok-slow', redirectTo: '/s' }),
+      { status: 200, delayMs: 400 },
+      'fast',
+      undefined,
+      2,
+    ],
+    [
+      'an acceptance, and the sign-out then fails',
+      jsonReply({ success: true, token: 'tok-slow', redirectTo: '/s' }),
+      { fault: 'close', delayMs: 400 },
+      'fast',
+      'tok-fast',
+      1,
+    ],
+    [
+      'a refusal, while the sign-out is under way',
+      jsonReply({ success: false, message: 'no' }),
+      { status: 200, delayMs: 400 },
+      'fast',
+      undefined,
+      2,
+    ],
+  ])(
+    '%s: stores nothing and changes no state',
+    async (_, slowReply, signOutReply, whenItLands, token, states) => {
+      backend.server.reply(({ path, body }) => {
+        if (path === '/api/auth/logout') return signOutReply;
+        return JSON.parse(body.toString('utf8')).password === 'slow'
+          ? { ...slowReply, delayMs: 200 }
+          : jsonReply({ success: true, token: 'tok-fast', redirectTo: '/s' });
+      });
+      const { notifier, seen } = makeNotifier();
+
+      const slow = notifier.login('0500000000', 'slow');
+      await expect(notifier.login('0500000000', 'fast')).resolves.toBe('/s');
+      const fast = notifier.state;
+      const signOut = notifier.logout().catch(String);
+      await expect(slow).resolves.toBeNull();
+      expect(notifier.state).toBe(whenItLands === 'fast' ? fast : null);
+      await signOut;
+
+      expect(fakeStore.values.get(TOKEN_KEY)).toBe(token);
+      // The fast sign-in's User, then the sign-out's none when it ended the session: nothing of the slow one.
+      expect(seen).toEqual([fast, null].slice(0, states));
+      expect(logLines()).toEqual([[OVERTAKEN], [OVERTAKEN]]);
+      expect(backend.server.requests.filter((r) => r.path === '/api/auth/login')).toHaveLength(2);
+    },
+  );
+});
+
 describe('logout', () => {
   it('removes the token and ends the session', async () => {
     fakeStore.values.set(TOKEN_KEY, 'tok');
-    server.reply(json(catalogueJson()));
+    backend.server.reply(jsonReply(catalogueJson()));
     const { notifier, seen } = makeNotifier();
     await notifier.checkAuth();
 
     await expect(notifier.logout()).resolves.toBeUndefined();
 
-    expect(server.requests.map((r) => r.path)).toEqual(['/api/student/playlists', '/api/auth/logout']);
+    expect(backend.server.requests.map((r) => r.path)).toEqual([
+      '/api/student/playlists',
+      '/api/auth/logout',
+    ]);
     expect(fakeStore.values.has(TOKEN_KEY)).toBe(false);
     expect(notifier.state).toBeNull();
     expect(seen).toEqual([expect.any(User), null]);
@@ -272,7 +319,7 @@ describe('logout', () => {
 
   it('fails while offline and keeps the session and the token', async () => {
     fakeStore.values.set(TOKEN_KEY, 'tok');
-    server.reply(json(catalogueJson()));
+    backend.server.reply(jsonReply(catalogueJson()));
     const { notifier } = makeNotifier();
     await notifier.checkAuth();
     const user = notifier.state;

@@ -68,15 +68,20 @@ export class AuthNotifier extends StateHolder<User | null> {
     return true;
   }
 
-  /** The backend's redirect target, or null for any failure. */
+  /**
+   * The backend's redirect target, or null for any failure. A sign-in that a sign-out begun after it
+   * overtook changes no state: that sign-out decides it.
+   */
   async login(mobile: string, password: string): Promise<string | null> {
+    const signOuts = this._api.signOuts.mark();
     try {
       const redirectTo = await this._api.login(mobile, password);
+      if (this._api.signOuts.begunSince(signOuts)) return null;
       this.state = new User();
       return redirectTo;
     } catch (error) {
       console.log(`Login error: ${textOf(error)}`);
-      this.state = null;
+      if (!this._api.signOuts.begunSince(signOuts)) this.state = null;
       return null;
     }
   }

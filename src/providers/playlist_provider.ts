@@ -3,7 +3,7 @@ import { atom, useAtomValue, useStore } from 'jotai';
 import { useEffect } from 'react';
 
 import type { Playlist } from '@/models/playlist';
-import { apiServiceProvider } from '@/services/api_service';
+import { type ApiService, apiServiceProvider } from '@/services/api_service';
 
 type Store = ReturnType<typeof useStore>;
 
@@ -20,7 +20,7 @@ const queryClientProvider = atom(() => new QueryClient());
 export function playlistsProvider(store: Store) {
   return queryOptions<readonly Playlist[], unknown>({
     queryKey: PLAYLISTS_KEY,
-    queryFn: () => store.get(apiServiceProvider).getPlaylists(),
+    queryFn: () => playlistsForScreen(store.get(apiServiceProvider)),
     retry: false,
     staleTime: Infinity,
     gcTime: 0,
@@ -30,6 +30,25 @@ export function playlistsProvider(store: Store) {
     // No pausing while the browser says it is offline: a failure is shown as such.
     networkMode: 'always',
   });
+}
+
+/**
+ * The course list, or its failure, for the screen that asked. One whose answer comes once the
+ * student has begun to sign out waits for that sign-out: after one that ended the session it is
+ * handed to no screen (the query stays pending until the screen leaves and drops it); after one that
+ * failed, the screen, still signed in, gets it.
+ */
+async function playlistsForScreen(api: ApiService): Promise<readonly Playlist[]> {
+  const signOuts = api.signOuts.mark();
+  const answer = await api.getPlaylists().then(
+    (playlists) => ({ playlists }),
+    (error: unknown) => ({ error }),
+  );
+  if (api.signOuts.begunSince(signOuts) && (await api.signOuts.endedSince(signOuts))) {
+    return new Promise<never>(() => {});
+  }
+  if ('error' in answer) throw answer.error;
+  return answer.playlists;
 }
 
 /** Watches the course list. */

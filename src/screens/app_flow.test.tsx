@@ -3,16 +3,12 @@ import { act, fireEventAsync, renderAsync, screen, waitFor } from '@testing-libr
 import { Main } from '@/main';
 import { fakeStore, TOKEN_KEY } from '@/test_support/fake_store';
 import { catalogueJson, playlistJson } from '@/test_support/factories';
-import { startTestServer, type TestServer } from '@/test_support/http_server';
+import { jsonReply, startTestServer, type TestServer } from '@/test_support/http_server';
 import { pressHandlerOf } from '@/test_support/press';
 
-const json = (value: unknown) => ({
-  headers: [['Content-Type', 'application/json']] as const,
-  body: JSON.stringify(value),
-});
-const catalogue = json(catalogueJson(playlistJson({ title: 'الفيزياء' })));
-const accepted = json({ success: true, token: 'tok-new', redirectTo: '/student' });
-const refused = json({ success: false, message: 'بيانات غير صحيحة' });
+const catalogue = jsonReply(catalogueJson(playlistJson({ title: 'الفيزياء' })));
+const accepted = jsonReply({ success: true, token: 'tok-new', redirectTo: '/student' });
+const refused = jsonReply({ success: false, message: 'بيانات غير صحيحة' });
 
 let server: TestServer;
 let logged: string[];
@@ -134,14 +130,14 @@ describe('signing out', () => {
 
   const bearer = (request: { rawHeaders: readonly (readonly [string, string])[] }) =>
     request.rawHeaders.find(([name]) => name.toLowerCase() === 'authorization')?.[1];
-  const named = (title: string) => json(catalogueJson(playlistJson({ title })));
+  const named = (title: string) => jsonReply(catalogueJson(playlistJson({ title })));
 
   it('drops a course list still on its way, so the next session asks with its own token', async () => {
     fakeStore.values.set(TOKEN_KEY, 'tok-old');
     let oldLists = 0;
     server.reply((request) => {
       if (request.path === '/api/auth/login') return accepted;
-      if (request.path === '/api/auth/logout') return json({ success: true });
+      if (request.path === '/api/auth/logout') return jsonReply({ success: true });
       if (bearer(request) === 'Bearer tok-new') return named('NEW');
       // The check answers at once; the old screen's own request is still out at sign-out.
       return ++oldLists === 1 ? named('OLD') : { ...named('OLD'), delayMs: 1500 };
@@ -167,12 +163,12 @@ describe('signing out', () => {
 
   it('a second sign-out finishing after the first changes nothing on screen', async () => {
     fakeStore.values.set(TOKEN_KEY, 'tok-old');
-    server.reply(({ path }) => (path === '/api/auth/logout' ? json({ success: true }) : catalogue));
+    server.reply(({ path }) => (path === '/api/auth/logout' ? jsonReply({ success: true }) : catalogue));
     await renderAsync(<Main />);
     await waitFor(() => expect(courseRow()).toBeOnTheScreen());
     server.replyOnce(
-      { ...json({ success: true }), delayMs: 100 },
-      { ...json({ success: true }), delayMs: 1200 },
+      { ...jsonReply({ success: true }), delayMs: 100 },
+      { ...jsonReply({ success: true }), delayMs: 1200 },
     );
 
     const signOut = pressHandlerOf(screen.getByLabelText('تسجيل الخروج'));

@@ -3,8 +3,16 @@
 // a credential. Against real loopback servers; a second
 // server on another port is "another origin".
 import { catalogueJson, playlistJson } from '@/test_support/factories';
+import { failureOf, failureText } from '@/test_support/failures';
 import { fakeStore, TOKEN_KEY } from '@/test_support/fake_store';
-import { type ScriptedReply, startTestServer, type TestServer } from '@/test_support/http_server';
+import {
+  JSON_TYPE,
+  jsonReply,
+  startTestServer,
+  type TestReply,
+  type TestServer,
+} from '@/test_support/http_server';
+import { withLoopbackBackend } from '@/test_support/loopback_backend';
 import { selfSignedCertificate, trustInFetch } from '@/test_support/tls';
 
 import { ApiService } from './api_service';
@@ -13,51 +21,36 @@ import { EXCHANGE_LIMITS } from './exchange/limits';
 
 const PASSWORD = 'pw-Secret-93kd';
 
+const loopback = withLoopbackBackend();
 let backend: TestServer;
 let elsewhere: TestServer;
-let logged: string[];
 
 beforeAll(async () => {
-  [backend, elsewhere] = await Promise.all([startTestServer(), startTestServer()]);
+  backend = loopback.server;
+  elsewhere = await startTestServer();
 });
 
-afterAll(() => Promise.all([backend.close(), elsewhere.close()]));
+afterAll(() => elsewhere.close());
 
 beforeEach(() => {
-  process.env.EXPO_PUBLIC_API_ORIGIN = backend.origin;
   for (const server of [backend, elsewhere]) {
     server.requests.length = 0;
     server.reply({ status: 404 });
   }
-  fakeStore.reset();
-  logged = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void logged.push(String(line)));
 });
 
-afterEach(() => {
-  jest.restoreAllMocks();
-  delete process.env.EXPO_PUBLIC_API_ORIGIN;
-});
+afterEach(() => jest.restoreAllMocks());
 
-const JSON_TYPE = [['Content-Type', 'application/json']] as const;
-const json = (value: unknown): ScriptedReply => ({ headers: JSON_TYPE, body: JSON.stringify(value) });
-const catalogue = json(catalogueJson(playlistJson()));
-const accepted = (token: string) => json({ success: true, token, redirectTo: '/student' });
-const redirect = (status: number, location: string): ScriptedReply => ({
+/** This test's console lines. */
+const logged = () => loopback.logLines().map(([line]) => String(line));
+
+const catalogue = jsonReply(catalogueJson(playlistJson()));
+const accepted = (token: string) => jsonReply({ success: true, token, redirectTo: '/student' });
+const redirect = (status: number, location: string): TestReply => ({
   status,
   headers: [['Location', location]],
   body: 'moved',
 });
-
-/** Runs `call` and gives the text form of its failure. */
-async function failureOf(call: () => Promise<unknown>): Promise<string> {
-  try {
-    await call();
-  } catch (error) {
-    return String(error);
-  }
-  throw new Error('expected a failure');
-}
 
 const seen = (server: TestServer) =>
   server.requests.map((r) => ({
@@ -127,18 +120,115 @@ describe('redirects', () => {
     expect(fakeStore.values.get(TOKEN_KEY)).toBe('tok-303');
   });
 
+  it.each<[number, string | null]>([
+    [200, null],
+    [201, 'Exception: Failed to load playlists: Created'],
+    [404, 'Exception: Failed to load playlists: Not Found'],
+  ])('a %i that carries a Location is the final reply: nothing follows it', async (status, failure) => {
+    fakeStore.values.set(TOKEN_KEY, 'tok');
+    backend.reply({
+      ...catalogue,
+      status,
+      headers: [...JSON_TYPE, ['Location', `${elsewhere.origin}/mirror`]],
+    });
+    elsewhere.reply(catalogue);
+
+    const list = new ApiService().getPlaylists();
+    if (failure === null) await expect(list).resolves.toHaveLength(1);
+    else expect(await failureText(() => list)).toBe(failure);
+    await new ApiService().logout();
+
+    expect(elsewhere.requests).toHaveLength(0);
+    expect(backend.requests).toHaveLength(2);
+    expect(fakeStore.values.has(TOKEN_KEY)).toBe(false);
+  });
+
+  /** The headers of a request as they arrived, the platform's own defaults aside. */
+  const headersOf = (server: TestServer, index: number) => {
+    const request = server.requests[index];
+    const names = [
+      'content-type',
+      'user-agent',
+      'authorization',
+      'cache-control',
+      'connection',
+      'accept-encoding',
+    ];
+    return {
+      method: request.method,
+      ...Object.fromEntries(names.map((n) => [n, server.header(request, n)])),
+    };
+  };
+
+  it.each<[string, () => Promise<unknown>, () => TestServer, Record<string, string | null>]>([
+    [
+      "the sign-in's 303, on its own origin",
+      async () => {
+        backend.replyOnce(redirect(303, '/api/auth/session'));
+        backend.reply(accepted('tok-303'));
+        return new ApiService().login('0500000000', PASSWORD);
+      },
+      () => backend,
+      { method: 'GET', 'content-type': null, 'user-agent': 'ReactNative', authorization: null },
+    ],
+    [
+      "the course list's 302, to another origin",
+      async () => {
+        backend.reply(redirect(302, `${elsewhere.origin}/mirror`));
+        elsewhere.reply(catalogue);
+        return new ApiService().getPlaylists();
+      },
+      () => elsewhere,
+      { method: 'GET', 'content-type': 'application/json', authorization: null },
+    ],
+    [
+      "the sign-out's 307, to another origin",
+      async () => {
+        backend.reply(redirect(307, `${elsewhere.origin}/bye`));
+        elsewhere.reply({ status: 200 });
+        return new ApiService().logout();
+      },
+      () => elsewhere,
+      { method: 'POST', 'content-type': 'application/json', authorization: null },
+    ],
+    [
+      "the course list's 308, on its own origin",
+      async () => {
+        backend.replyOnce(redirect(308, '/moved'));
+        backend.reply(catalogue);
+        return new ApiService().getPlaylists();
+      },
+      () => backend,
+      { method: 'GET', 'content-type': 'application/json', authorization: 'Bearer tok' },
+    ],
+  ])('the request after %s keeps its headers, less those it must drop', async (_, call, target, expected) => {
+    fakeStore.values.set(TOKEN_KEY, 'tok');
+    await call();
+
+    const hop = target().requests.length - 1;
+    // The first request's user agent (the toolkit word, or the platform's own) goes on with it.
+    const userAgent = backend.header(backend.requests[0], 'user-agent');
+    expect(headersOf(target(), hop)).toEqual({
+      'user-agent': userAgent,
+      'cache-control': 'no-store',
+      connection: 'close',
+      'accept-encoding': 'identity',
+      ...expected,
+    });
+  });
+
   it.each([301, 302, 307, 308])(
     'the sign-in does not follow a %i: it fails with its reason phrase, and nothing goes anywhere else',
     async (status) => {
       backend.reply(redirect(status, `${elsewhere.origin}/api/auth/login`));
       elsewhere.reply(accepted('tok-elsewhere'));
 
-      const text = await failureOf(() => new ApiService().login('0500000000', PASSWORD));
+      const text = await failureText(() => new ApiService().login('0500000000', PASSWORD));
 
       expect(text).toMatch(/^Exception: Failed to login: \S/);
       expect(elsewhere.requests).toHaveLength(0);
       expect(fakeStore.values.has(TOKEN_KEY)).toBe(false);
-      expect(logged).toEqual([`Login error: ${text}`]);
+      expect(logged()).toEqual([`Login error: ${text}`]);
     },
   );
 
@@ -146,7 +236,7 @@ describe('redirects', () => {
     backend.reply(redirect(303, `${elsewhere.origin}/collect`));
     elsewhere.reply(accepted('tok-elsewhere'));
 
-    const text = await failureOf(() => new ApiService().login('0500000000', PASSWORD));
+    const text = await failureText(() => new ApiService().login('0500000000', PASSWORD));
 
     expect(text).toBe('TypeError: Sign-in redirected to another origin');
     expect(elsewhere.requests).toHaveLength(0);
@@ -166,11 +256,11 @@ describe('redirects', () => {
     const result = new ApiService().getPlaylists();
 
     if (outcome === 'ok') await expect(result).resolves.toHaveLength(1);
-    else expect(await failureOf(() => result)).toBe(outcome);
+    else expect(await failureText(() => result)).toBe(outcome);
     expect(backend.requests).toHaveLength(Math.min(count, 5) + 1);
   });
 
-  it.each<[string, ScriptedReply, string]>([
+  it.each<[string, TestReply, string]>([
     [
       'without a Location is the final reply',
       { status: 302, reason: 'Found' },
@@ -191,10 +281,21 @@ describe('redirects', () => {
       redirect(302, 'http://FileSystem.local/data/user/0/app/files/catalogue.json'),
       'TypeError: Redirect to a host that the platform maps to local files, which is not followed',
     ],
-  ])('a redirect %s', async (_, reply, text) => {
+    [
+      'to a longer name that begins with that host fails',
+      redirect(302, 'http://filesystem.localdata/user/0/app/files/catalogue.json'),
+      'TypeError: Redirect to a host that the platform maps to local files, which is not followed',
+    ],
+    [
+      'to an http host written with a percent escape fails',
+      redirect(302, 'http://filesystem.%EF%BD%8Cocal/data/user/0/app/files/catalogue.json'),
+      'TypeError: Redirect to an http host written with a percent escape or outside ASCII, which is not followed',
+    ],
+  ])('a redirect %s, before any request goes there', async (_, reply, text) => {
     backend.reply(reply);
-    expect(await failureOf(() => new ApiService().getPlaylists())).toBe(text);
-    expect(logged).toEqual([`Error fetching playlists: ${text}`]);
+    expect(await failureText(() => new ApiService().getPlaylists())).toBe(text);
+    expect(logged()).toEqual([`Error fetching playlists: ${text}`]);
+    expect(backend.requests).toHaveLength(1);
   });
 
   const USER_INFO = 'TypeError: Redirect to a Location with user information, which is not followed';
@@ -210,11 +311,11 @@ describe('redirects', () => {
       backend.reply(redirect(302, location(`${elsewhere.origin}/mirror`)));
       elsewhere.reply(catalogue);
 
-      expect(await failureOf(() => new ApiService().getPlaylists())).toBe(USER_INFO);
-      expect(await failureOf(() => new ApiService().logout())).toBe(USER_INFO);
+      expect(await failureText(() => new ApiService().getPlaylists())).toBe(USER_INFO);
+      expect(await failureText(() => new ApiService().logout())).toBe(USER_INFO);
 
       expect(elsewhere.requests).toHaveLength(0);
-      expect(logged).toEqual([`Error fetching playlists: ${USER_INFO}`]);
+      expect(logged()).toEqual([`Error fetching playlists: ${USER_INFO}`]);
       expect(fakeStore.values.get(TOKEN_KEY)).toBe('tok');
     },
   );
@@ -255,7 +356,7 @@ describe('a 401 counts only where the token went', () => {
     fakeStore.values.set(TOKEN_KEY, 'tok');
     script();
 
-    const text = await failureOf(() => new ApiService().getPlaylists());
+    const text = await failureText(() => new ApiService().getPlaylists());
 
     if (rejected) {
       expect(text).toBe('UnauthorizedException');
@@ -265,9 +366,12 @@ describe('a 401 counts only where the token went', () => {
       expect(text).toBe('Exception: Failed to load playlists: Unauthorized');
       expect(fakeStore.values.get(TOKEN_KEY)).toBe('tok');
     }
-    expect(logged).toEqual([`Error fetching playlists: ${text}`]);
+    expect(logged()).toEqual([`Error fetching playlists: ${text}`]);
   });
 });
+
+/** The first ten bytes of a gzip member whose flags announce a file name (the name follows, up to a NUL). */
+const GZIP_HEADER_WITH_NAME = Uint8Array.from([0x1f, 0x8b, 8, 0x08, 0, 0, 0, 0, 0, 3]);
 
 describe('limits', () => {
   beforeEach(() => {
@@ -281,7 +385,7 @@ describe('limits', () => {
   const TOO_LARGE = `TypeError: Reply body larger than ${64 * 1024} bytes`;
   const chunk = (bytes: number) => ' '.repeat(bytes);
 
-  it.each<[string, ScriptedReply, string]>([
+  it.each<[string, TestReply, string]>([
     ['no status line ever', { ...catalogue, delayMs: 60_000 }, STALLED],
     [
       'the body stops between chunks',
@@ -305,6 +409,16 @@ describe('limits', () => {
       },
       TOO_LARGE,
     ],
+    [
+      // What a phone's native side inflates (and holds) before JavaScript sees a byte.
+      "a gzip reply whose header's file name never ends",
+      {
+        headers: [...JSON_TYPE, ['Content-Encoding', 'gzip']],
+        body: GZIP_HEADER_WITH_NAME,
+        trickle: { chunk: 'a'.repeat(4096), everyMs: 5, count: Infinity },
+      },
+      STALLED,
+    ],
   ])(
     '%s fails the course list as a transport error, and lets go of the connection',
     async (_, reply, text) => {
@@ -313,10 +427,10 @@ describe('limits', () => {
       const [abandonedBefore, sentBefore] = [backend.abandoned(), backend.bodyBytesSent()];
       const started = Date.now();
 
-      expect(await failureOf(() => new ApiService().getPlaylists())).toBe(text);
+      expect(await failureText(() => new ApiService().getPlaylists())).toBe(text);
 
       expect(Date.now() - started).toBeLessThan(5_000);
-      expect(logged).toEqual([`Error fetching playlists: ${text}`]);
+      expect(logged()).toEqual([`Error fetching playlists: ${text}`]);
       expect(fakeStore.values.get(TOKEN_KEY)).toBe('tok');
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(backend.abandoned()).toBe(abandonedBefore + 1);
@@ -335,7 +449,7 @@ describe('limits', () => {
 
   // Past the grace, an exchange must have averaged 8 KiB/s: at 4 KiB/s the allowance of 600 ms plus
   // half the time taken runs out at about 1.2 s; a byte every 100 ms, just past the grace.
-  it.each<[string, ScriptedReply, string, number, (api: ApiService) => Promise<unknown>]>([
+  it.each<[string, TestReply, string, number, (api: ApiService) => Promise<unknown>]>([
     [
       'the course list at 4 KiB/s',
       { ...catalogue, trickle: { chunk: chunk(410), everyMs: 100, count: Infinity } },
@@ -372,12 +486,12 @@ describe('limits', () => {
       const abandonedBefore = backend.abandoned();
       const started = Date.now();
 
-      expect(await failureOf(() => call(new ApiService()))).toBe(TOO_SLOW);
+      expect(await failureText(() => call(new ApiService()))).toBe(TOO_SLOW);
 
       const took = Date.now() - started;
       expect(took).toBeGreaterThanOrEqual(atMs - 50);
       expect(took).toBeLessThan(atMs + 1000);
-      expect(logged).toEqual(prefix ? [`${prefix}${TOO_SLOW}`] : []);
+      expect(logged()).toEqual(prefix ? [`${prefix}${TOO_SLOW}`] : []);
       expect(fakeStore.values.get(TOKEN_KEY)).toBe('tok');
       await new Promise((resolve) => setTimeout(resolve, 150));
       expect(backend.abandoned()).toBe(abandonedBefore + 1);
@@ -387,48 +501,150 @@ describe('limits', () => {
   it('a reply that never comes, with the grace as long as the stall limit (as shipped), is a stall', async () => {
     jest.replaceProperty(EXCHANGE_LIMITS, 'graceMs', 300);
     backend.reply({ ...catalogue, delayMs: 60_000 });
-    for (let i = 0; i < 3; i++) expect(await failureOf(() => new ApiService().getPlaylists())).toBe(STALLED);
+    for (let i = 0; i < 3; i++)
+      expect(await failureText(() => new ApiService().getPlaylists())).toBe(STALLED);
   });
 
-  it.each(['identity', 'IDENTITY', ' identity ', 'identity, identity'])(
-    'a declared length of 200 MB with Content-Encoding %j is believed: nothing of the body is read',
+  it.each([null, 'identity', 'IDENTITY', ' identity ', 'identity, identity'])(
+    'a declared length of 200 MB with the Content-Encoding %j (null: none at all) is believed: nothing of the body is read',
     async (encoding) => {
       backend.reply({
         headers: [
           ...JSON_TYPE,
-          ['Content-Encoding', encoding],
+          ...(encoding === null ? [] : [['Content-Encoding', encoding] as const]),
           ['Content-Length', String(200 * 1024 * 1024)],
         ],
         trickle: { chunk: chunk(4096), everyMs: 200, count: Infinity },
       });
       const [started, sentBefore] = [Date.now(), backend.bodyBytesSent()];
-      expect(await failureOf(() => new ApiService().getPlaylists())).toBe(TOO_LARGE);
+      expect(await failureText(() => new ApiService().getPlaylists())).toBe(TOO_LARGE);
       // At once, not at the streamed cap (16 chunks, 3.2 s in).
       expect(Date.now() - started).toBeLessThan(1000);
       expect(backend.bodyBytesSent() - sentBefore).toBeLessThanOrEqual(4096);
     },
   );
 
+  // The catalogue, padded with the white space JSON allows after it to exactly the cap.
+  const atTheCap = () => {
+    const text = JSON.stringify(catalogueJson(playlistJson()));
+    return text + ' '.repeat(64 * 1024 - Buffer.byteLength(text));
+  };
+
+  it.each<[string, () => TestReply]>([
+    ['declared', () => ({ headers: JSON_TYPE, body: atTheCap() })],
+    [
+      'streamed without a length',
+      () => {
+        const body = atTheCap();
+        return {
+          headers: JSON_TYPE,
+          body: body.slice(0, 1000),
+          trickle: { chunk: body.slice(1000), everyMs: 10, count: 1 },
+        };
+      },
+    ],
+  ])('a body of exactly the cap, %s, arrives', async (_, reply) => {
+    backend.reply(reply());
+    await expect(new ApiService().getPlaylists()).resolves.toHaveLength(1);
+    expect(logged()).toEqual([]);
+  });
+
+  // Past 48 KiB the pace allows 600 ms + 6 s (as shipped, 158 s after 1 MiB); a silence is still a stall.
+  it.each<[string, TestReply]>([
+    [
+      'after 48 KiB of body',
+      {
+        headers: JSON_TYPE,
+        body: `{"playlists":[]${chunk(48 * 1024)}`,
+        trickle: { chunk: '}', everyMs: 60_000, count: 1 },
+      },
+    ],
+    ['after the status line', { headers: JSON_TYPE, trickle: { chunk: '{}', everyMs: 60_000, count: 1 } }],
+  ])('a silence %s fails at the stall limit, not at the end of the pace allowance', async (_, reply) => {
+    backend.reply(reply);
+    const started = Date.now();
+    expect(await failureText(() => new ApiService().getPlaylists())).toBe(STALLED);
+    expect(Date.now() - started).toBeLessThan(300 + 400);
+  });
+
+  it('slow redirects share one pace allowance: five, each answered just inside the stall limit, are too slow', async () => {
+    backend.reply(({ path }) => {
+      const hop = path === '/api/student/playlists' ? 0 : Number(path.slice(5));
+      return { ...(hop < 5 ? redirect(302, `/hop/${hop + 1}`) : catalogue), delayMs: 200 };
+    });
+    const started = Date.now();
+    expect(await failureText(() => new ApiService().getPlaylists())).toBe(TOO_SLOW);
+    // The grace runs from the first request, not from each redirect's.
+    expect(Date.now() - started).toBeLessThan(600 + 300);
+    expect(backend.requests.length).toBeLessThan(6);
+  });
+
+  const endlessBody = (status: number): TestReply => ({
+    status,
+    headers: JSON_TYPE,
+    trickle: { chunk: chunk(1024), everyMs: 20, count: Infinity },
+  });
+  it.each<[string, TestReply, (api: ApiService) => Promise<unknown>, string]>([
+    [
+      'a refused sign-in',
+      endlessBody(401),
+      (api) => api.login('0500000000', PASSWORD),
+      'Exception: Failed to login: Unauthorized',
+    ],
+    [
+      'a course list answered 500',
+      endlessBody(500),
+      (api) => api.getPlaylists(),
+      'Exception: Failed to load playlists: Internal Server Error',
+    ],
+    ['a course list answered 401', endlessBody(401), (api) => api.getPlaylists(), 'UnauthorizedException'],
+  ])('%s: its unread body is let go at once', async (_, reply, call, text) => {
+    fakeStore.values.set(TOKEN_KEY, 'tok');
+    backend.reply(reply);
+    // Connections an earlier test let go of are counted first.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const abandonedBefore = backend.abandoned();
+
+    expect(await failureText(() => call(new ApiService()))).toBe(text);
+
+    // Well inside the stall limit: the connection is closed by the failure, not by a watchdog.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(backend.abandoned()).toBe(abandonedBefore + 1);
+  });
+
   it('a sign-in that never answers ends in the login failure, and the password stays out of the line', async () => {
     backend.reply({ ...accepted('tok'), delayMs: 60_000 });
-    expect(await failureOf(() => new ApiService().login('0500000000', PASSWORD))).toBe(STALLED);
-    expect(logged).toEqual([`Login error: ${STALLED}`]);
+    expect(await failureText(() => new ApiService().login('0500000000', PASSWORD))).toBe(STALLED);
+    expect(logged()).toEqual([`Login error: ${STALLED}`]);
   });
 
   it('a sign-out that never answers fails, and the token stays for another try', async () => {
     fakeStore.values.set(TOKEN_KEY, 'tok');
     backend.reply({ status: 200, delayMs: 60_000 });
-    expect(await failureOf(() => new ApiService().logout())).toBe(STALLED);
+    expect(await failureText(() => new ApiService().logout())).toBe(STALLED);
     expect(fakeStore.values.get(TOKEN_KEY)).toBe('tok');
   });
 });
 
 describe('a late reply and a newer session', () => {
   const LOGIN = '/api/auth/login';
-  type Late = [name: string, path: string, reply: ScriptedReply, call: (api: ApiService) => Promise<unknown>];
+  type Late = [
+    name: string,
+    path: string,
+    reply: TestReply,
+    call: (api: ApiService) => Promise<unknown>,
+    /** What a sign-in begun before it and answered after it stores: a sign-out overtakes it. */
+    overtakenSignInStores: string | undefined,
+  ];
   const late: Late[] = [
-    ['a 401 to the course list', '/api/student/playlists', { status: 401 }, (api) => api.getPlaylists()],
-    ['a sign-out', '/api/auth/logout', { status: 200 }, (api) => api.logout()],
+    [
+      'a 401 to the course list',
+      '/api/student/playlists',
+      { status: 401 },
+      (api) => api.getPlaylists(),
+      'tok-new',
+    ],
+    ['a sign-out', '/api/auth/logout', { status: 200 }, (api) => api.logout(), undefined],
     [
       "a 401 to the start-up check's course list",
       '/api/student/playlists',
@@ -437,6 +653,7 @@ describe('a late reply and a newer session', () => {
         const { AuthNotifier } = jest.requireActual('@/providers/auth_provider');
         return new AuthNotifier(api).checkAuth();
       },
+      'tok-new',
     ],
   ];
 
@@ -458,18 +675,21 @@ describe('a late reply and a newer session', () => {
     },
   );
 
-  it.each(late)('%s arriving before a new sign-in removes the old token', async (_, path, reply, call) => {
-    fakeStore.values.set(TOKEN_KEY, 'tok-old');
-    backend.reply((request) => (request.path === LOGIN ? { ...accepted('tok-new'), delayMs: 300 } : reply));
-    const api = new ApiService();
+  it.each(late)(
+    '%s arriving before a new sign-in removes the old token',
+    async (_, path, reply, call, overtakenSignInStores) => {
+      fakeStore.values.set(TOKEN_KEY, 'tok-old');
+      backend.reply((request) => (request.path === LOGIN ? { ...accepted('tok-new'), delayMs: 300 } : reply));
+      const api = new ApiService();
 
-    const slowLogin = api.login('0500000000', PASSWORD);
-    await call(api).catch(() => {});
-    expect(fakeStore.values.has(TOKEN_KEY)).toBe(false);
-    await slowLogin;
+      const slowLogin = api.login('0500000000', PASSWORD).catch(String);
+      await call(api).catch(() => {});
+      expect(fakeStore.values.has(TOKEN_KEY)).toBe(false);
+      await slowLogin;
 
-    expect(fakeStore.values.get(TOKEN_KEY)).toBe('tok-new');
-  });
+      expect(fakeStore.values.get(TOKEN_KEY)).toBe(overtakenSignInStores);
+    },
+  );
 });
 
 describe('error texts', () => {
@@ -489,8 +709,8 @@ describe('error texts', () => {
   ])('%s: the line names what failed, never the text', async (_, body, call, line) => {
     backend.reply({ headers: JSON_TYPE, body });
     await call().catch(() => {});
-    expect(logged).toEqual([line]);
-    expect(logged.join('\n')).not.toContain('SECRET');
+    expect(logged()).toEqual([line]);
+    expect(logged().join('\n')).not.toContain('SECRET');
   });
 });
 
@@ -528,7 +748,7 @@ describe('over TLS', () => {
     secure.reply(catalogue);
     secureTwin.reply(catalogue);
     await expect(new ApiService().getPlaylists()).resolves.toHaveLength(1);
-    expect(logged).toEqual([]);
+    expect(logged()).toEqual([]);
   });
 
   const DOWNGRADE = 'TypeError: Redirect from https to http, which is not followed';
@@ -539,11 +759,11 @@ describe('over TLS', () => {
       secure.reply(redirect(status, `${elsewhere.origin}/cleartext`));
       elsewhere.reply(catalogue);
 
-      expect(await failureOf(() => new ApiService().getPlaylists())).toBe(DOWNGRADE);
-      expect(await failureOf(() => new ApiService().logout())).toBe(DOWNGRADE);
+      expect(await failureText(() => new ApiService().getPlaylists())).toBe(DOWNGRADE);
+      expect(await failureText(() => new ApiService().logout())).toBe(DOWNGRADE);
 
       expect(elsewhere.requests).toHaveLength(0);
-      expect(logged).toEqual([`Error fetching playlists: ${DOWNGRADE}`]);
+      expect(logged()).toEqual([`Error fetching playlists: ${DOWNGRADE}`]);
       // The backend's session is still open: so is the app's.
       expect(fakeStore.values.get(TOKEN_KEY)).toBe('tok');
     },
@@ -553,7 +773,7 @@ describe('over TLS', () => {
     const stranger = await startTestServer(catalogue, { tls: await selfSignedCertificate() });
     try {
       process.env.EXPO_PUBLIC_API_ORIGIN = stranger.origin;
-      expect(await failureOf(() => new ApiService().getPlaylists())).toBe('TypeError: fetch failed');
+      expect(await failureText(() => new ApiService().getPlaylists())).toBe('TypeError: fetch failed');
       expect(stranger.requests).toHaveLength(0);
     } finally {
       await stranger.close();
@@ -562,7 +782,7 @@ describe('over TLS', () => {
 
   it('a redirect to plain http on the same host and port is refused all the same', async () => {
     secure.reply(redirect(302, `${secure.origin.replace('https:', 'http:')}/cleartext`));
-    expect(await failureOf(() => new ApiService().getPlaylists())).toBe(DOWNGRADE);
+    expect(await failureText(() => new ApiService().getPlaylists())).toBe(DOWNGRADE);
     expect(secure.requests).toHaveLength(1);
   });
 });
@@ -572,15 +792,6 @@ describe('no credential in any text', () => {
   // Quotes and a backslash: escaped once more at each level of JSON that quotes it.
   const PASSWORD = 'pw-"Kept"\\Q7x!m2';
   const TOKEN = 'tok-Kept-4Hx29LmQp7Zr';
-
-  async function errorOf(call: () => Promise<unknown>): Promise<unknown> {
-    try {
-      await call();
-    } catch (error) {
-      return error;
-    }
-    throw new Error('expected a failure');
-  }
 
   /** Every text an error shows: its text form, message, stack and causes. */
   function textsOf(error: unknown): string {
@@ -617,26 +828,26 @@ describe('no credential in any text', () => {
 
     it('stored: the course list fails before any request, without quoting it, and keeps it', async () => {
       fakeStore.values.set(TOKEN_KEY, token);
-      const error = await errorOf(() => new ApiService().getPlaylists());
+      const error = await failureOf(() => new ApiService().getPlaylists());
       expect(String(error)).toBe(STORED);
-      expect(logged).toEqual([`Error fetching playlists: ${STORED}`]);
+      expect(logged()).toEqual([`Error fetching playlists: ${STORED}`]);
       expect(backend.requests).toHaveLength(0);
       expect(fakeStore.values.get(TOKEN_KEY)).toBe(token);
     });
 
     it('stored: the sign-out fails the same way, and writes nothing', async () => {
       fakeStore.values.set(TOKEN_KEY, token);
-      expect(String(await errorOf(() => new ApiService().logout()))).toBe(STORED);
-      expect(logged).toEqual([]);
+      expect(String(await failureOf(() => new ApiService().logout()))).toBe(STORED);
+      expect(logged()).toEqual([]);
       expect(backend.requests).toHaveLength(0);
     });
 
     it('issued at sign-in: a failed sign-in that stores nothing and does not quote it', async () => {
       fakeStore.values.set(TOKEN_KEY, TOKEN);
-      backend.reply(json({ success: true, token, redirectTo: '/student' }));
-      const error = await errorOf(() => new ApiService().login(MOBILE, PASSWORD));
+      backend.reply(jsonReply({ success: true, token, redirectTo: '/student' }));
+      const error = await failureOf(() => new ApiService().login(MOBILE, PASSWORD));
       expect(String(error)).toBe(ISSUED);
-      expect(logged).toEqual([`Login error: ${ISSUED}`]);
+      expect(logged()).toEqual([`Login error: ${ISSUED}`]);
       // The earlier session is left as it was.
       expect(fakeStore.values.get(TOKEN_KEY)).toBe(TOKEN);
     });
@@ -669,20 +880,21 @@ describe('no credential in any text', () => {
     ],
     [
       "a sign-in refusal's message quotes the mobile number and the password",
-      () => backend.reply(json({ success: false, message: `no user ${MOBILE} with password ${PASSWORD}` })),
+      () =>
+        backend.reply(jsonReply({ success: false, message: `no user ${MOBILE} with password ${PASSWORD}` })),
       (api) => api.login(MOBILE, PASSWORD),
       'Login error: Exception: Login failed: no user [withheld] with password [withheld]',
     ],
     [
       "a sign-in refusal's message quotes the token it carries",
-      () => backend.reply(json({ success: false, token: TOKEN, message: `revoked: ${TOKEN}` })),
+      () => backend.reply(jsonReply({ success: false, token: TOKEN, message: `revoked: ${TOKEN}` })),
       (api) => api.login(MOBILE, PASSWORD),
       'Login error: Exception: Login failed: revoked: [withheld]',
     ],
     [
       'the store fails to keep a new token and quotes it',
       () => {
-        backend.reply(json({ success: true, token: TOKEN, redirectTo: '/student' }));
+        backend.reply(jsonReply({ success: true, token: TOKEN, redirectTo: '/student' }));
         fakeStore.fail('write', new Error(`keystore refused value ${TOKEN}`));
       },
       (api) => api.login(MOBILE, PASSWORD),
@@ -743,13 +955,13 @@ describe('no credential in any text', () => {
       throw new Error('no device');
     });
 
-    const error = await errorOf(() => call(new ApiService()));
+    const error = await failureOf(() => call(new ApiService()));
 
-    const lines = logged.filter((l) => !l.startsWith('Error getting device info: '));
+    const lines = logged().filter((l) => !l.startsWith('Error getting device info: '));
     expect(lines).toEqual(line ? [line] : []);
     if (!line) expect(String(error)).toBe('TypeError: fetch failed');
     for (const secret of [TOKEN, PASSWORD, MOBILE]) {
-      expectNone(logged.join('\n'), secret);
+      expectNone(logged().join('\n'), secret);
       expectNone(textsOf(error), secret);
     }
   });

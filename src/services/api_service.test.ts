@@ -1,73 +1,34 @@
 import DeviceInfo from 'react-native-device-info';
 
 import { catalogueJson, chapterJson, playlistJson, videoJson } from '@/test_support/factories';
+import { failureOf } from '@/test_support/failures';
 import { fakeStore, TOKEN_KEY } from '@/test_support/fake_store';
-import {
-  type ScriptedReply,
-  startTestServer,
-  type TestServer,
-  unreachableOrigin,
-} from '@/test_support/http_server';
+import { jsonReply, type TestReply, unreachableOrigin } from '@/test_support/http_server';
+import { withLoopbackBackend } from '@/test_support/loopback_backend';
 
 import { ApiService, UnauthorizedException } from './api_service';
 import { AppException } from './app_exception';
 
-let server: TestServer;
-let log: jest.SpyInstance;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
+const backend = withLoopbackBackend();
+const { logLines } = backend;
 
 beforeEach(() => {
-  process.env.EXPO_PUBLIC_API_ORIGIN = server.origin;
-  server.requests.length = 0;
-  server.reply({ status: 200, body: '{}' });
-  fakeStore.reset();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  backend.server.reply({ status: 200, body: '{}' });
   jest.mocked(DeviceInfo.getBrand).mockReturnValue('samsung');
   jest.mocked(DeviceInfo.getModel).mockReturnValue('SM-A515F');
   jest.mocked(DeviceInfo.getDeviceId).mockReturnValue('exynos9611');
   jest.mocked(DeviceInfo.getDevice).mockResolvedValue('a51');
 });
 
-afterEach(() => {
-  log.mockRestore();
-  delete process.env.EXPO_PUBLIC_API_ORIGIN;
-});
-
-const logLines = () => log.mock.calls;
-
-function json(value: unknown, extra: Partial<ScriptedReply> = {}): ScriptedReply {
-  return {
-    status: 200,
-    headers: [['Content-Type', 'application/json; charset=utf-8']],
-    body: JSON.stringify(value),
-    ...extra,
-  };
-}
-
 /** The headers that the program itself controls, as they arrived. */
 function programHeaders(index = 0) {
-  const request = server.requests[index];
+  const request = backend.server.requests[index];
   return {
-    contentType: server.header(request, 'content-type'),
-    userAgent: server.header(request, 'user-agent'),
-    authorization: server.header(request, 'authorization'),
-    cookie: server.header(request, 'cookie'),
+    contentType: backend.server.header(request, 'content-type'),
+    userAgent: backend.server.header(request, 'user-agent'),
+    authorization: backend.server.header(request, 'authorization'),
+    cookie: backend.server.header(request, 'cookie'),
   };
-}
-
-/** Runs `call`, expects it to fail, and gives the failure. */
-async function failure(call: () => Promise<unknown>): Promise<unknown> {
-  try {
-    await call();
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
 }
 
 /** `expected` is the general error's whole text form, or the name of another error's type. */
@@ -87,13 +48,13 @@ const accepted = { success: true, token: 'new-token', redirectTo: '/student/dash
 describe('login', () => {
   it('posts the compact sign-in body with only its own headers, and stores the new token', async () => {
     fakeStore.values.set(TOKEN_KEY, 'old-token');
-    server.reply(json(accepted));
+    backend.server.reply(jsonReply(accepted));
 
     const result = await new ApiService().login('٠١٠١٢٣٤٥٦٧٨', 'كلمة "سر"\\ ✓');
 
     expect(result).toBe('/student/dashboard');
-    expect(server.requests).toHaveLength(1);
-    const [request] = server.requests;
+    expect(backend.server.requests).toHaveLength(1);
+    const [request] = backend.server.requests;
     expect([request.method, request.path]).toEqual(['POST', '/api/auth/login']);
     expect(programHeaders()).toEqual({
       contentType: 'application/json; charset=utf-8',
@@ -116,11 +77,11 @@ describe('login', () => {
     jest.mocked(DeviceInfo.getBrand).mockReturnValue(' Google ');
     jest.mocked(DeviceInfo.getModel).mockReturnValue('Pixel-7');
     jest.mocked(DeviceInfo.getDeviceId).mockReturnValue('');
-    server.reply(json(accepted));
+    backend.server.reply(jsonReply(accepted));
 
     await new ApiService().login('', ' 1\t');
 
-    const body = JSON.parse(server.requests[0].body.toString('utf8'));
+    const body = JSON.parse(backend.server.requests[0].body.toString('utf8'));
     expect(body.userId).toBe('');
     expect(body.password).toBe(' 1\t');
     expect(body.deviceFingerprint).toBe(' Google -Pixel-7--a51');
@@ -142,11 +103,13 @@ describe('login', () => {
     ],
   ])('falls back to "unknown-device" when %s and signs in anyway', async (_, breakIt, line) => {
     breakIt();
-    server.reply(json(accepted));
+    backend.server.reply(jsonReply(accepted));
 
     await expect(new ApiService().login('1', '2')).resolves.toBe('/student/dashboard');
 
-    expect(JSON.parse(server.requests[0].body.toString('utf8')).deviceFingerprint).toBe('unknown-device');
+    expect(JSON.parse(backend.server.requests[0].body.toString('utf8')).deviceFingerprint).toBe(
+      'unknown-device',
+    );
     expect(logLines()).toEqual([[line]]);
   });
 
@@ -155,7 +118,7 @@ describe('login', () => {
     ['null', { success: true, token: null, redirectTo: '/home' }],
   ])('with the token %s gives redirectTo, says so and stores nothing', async (_, reply) => {
     fakeStore.values.set(TOKEN_KEY, 'old-token');
-    server.reply(json(reply));
+    backend.server.reply(jsonReply(reply));
 
     await expect(new ApiService().login('1', '2')).resolves.toBe('/home');
 
@@ -164,22 +127,22 @@ describe('login', () => {
   });
 
   it('gives an empty redirectTo and stores an empty token', async () => {
-    server.reply(json({ success: true, token: '', redirectTo: '' }));
+    backend.server.reply(jsonReply({ success: true, token: '', redirectTo: '' }));
     await expect(new ApiService().login('1', '2')).resolves.toBe('');
     expect(fakeStore.values.get(TOKEN_KEY)).toBe('');
   });
 
   // [case, reply, text form of the error (in full for the general error, else its name), token after]
-  it.each<[string, ScriptedReply, string, string]>([
+  it.each<[string, TestReply, string, string]>([
     [
       'status 401 with a message',
-      json({ message: 'bad' }, { status: 401, reason: 'Unauthorized' }),
+      jsonReply({ message: 'bad' }, { status: 401, reason: 'Unauthorized' }),
       'Exception: Failed to login: Unauthorized',
       'old',
     ],
     [
       'status 201 with an accepting body',
-      json(accepted, { status: 201, reason: 'Created' }),
+      jsonReply(accepted, { status: 201, reason: 'Created' }),
       'Exception: Failed to login: Created',
       'old',
     ],
@@ -197,33 +160,38 @@ describe('login', () => {
     ],
     [
       'success false',
-      json({ success: false, message: 'كلمة المرور غير صحيحة' }),
+      jsonReply({ success: false, message: 'كلمة المرور غير صحيحة' }),
       'Exception: Login failed: كلمة المرور غير صحيحة',
       'old',
     ],
     [
       'success the string "true"',
-      json({ success: 'true', token: 't', redirectTo: '/' }),
+      jsonReply({ success: 'true', token: 't', redirectTo: '/' }),
       'Exception: Login failed: Unknown error',
       'old',
     ],
-    ['success 1', json({ success: 1, message: 'no' }), 'Exception: Login failed: no', 'old'],
+    ['success 1', jsonReply({ success: 1, message: 'no' }), 'Exception: Login failed: no', 'old'],
     [
       'success absent, message null',
-      json({ message: null }),
+      jsonReply({ message: null }),
       'Exception: Login failed: Unknown error',
       'old',
     ],
-    ['an integer message', json({ success: false, message: 1042 }), 'Exception: Login failed: 1042', 'old'],
+    [
+      'an integer message',
+      jsonReply({ success: false, message: 1042 }),
+      'Exception: Login failed: 1042',
+      'old',
+    ],
     [
       'an object message',
-      json({ success: false, message: { code: 'x' } }),
+      jsonReply({ success: false, message: { code: 'x' } }),
       'Exception: Login failed: {"code":"x"}',
       'old',
     ],
-    ['an empty message', json({ success: false, message: '' }), 'Exception: Login failed: ', 'old'],
-    ['a top-level array', json([accepted]), 'TypeError', 'old'],
-    ['a top-level string', json('ok'), 'TypeError', 'old'],
+    ['an empty message', jsonReply({ success: false, message: '' }), 'Exception: Login failed: ', 'old'],
+    ['a top-level array', jsonReply([accepted]), 'TypeError', 'old'],
+    ['a top-level string', jsonReply('ok'), 'TypeError', 'old'],
     ['a body that is not JSON', { status: 200, body: '<html>' }, 'SyntaxError', 'old'],
     ['an empty body', { status: 200 }, 'SyntaxError', 'old'],
     [
@@ -234,26 +202,26 @@ describe('login', () => {
     ],
     [
       'a Content-Type that is not a media type',
-      json(accepted, { headers: [['Content-Type', 'json']] }),
+      jsonReply(accepted, { headers: [['Content-Type', 'json']] }),
       'TypeError',
       'old',
     ],
-    ['a numeric token', json({ success: true, token: 5, redirectTo: '/' }), 'TypeError', 'old'],
-    ['a token but no redirectTo', json({ success: true, token: 'new' }), 'TypeError', 'new'],
+    ['a numeric token', jsonReply({ success: true, token: 5, redirectTo: '/' }), 'TypeError', 'old'],
+    ['a token but no redirectTo', jsonReply({ success: true, token: 'new' }), 'TypeError', 'new'],
     [
       'a token and a numeric redirectTo',
-      json({ success: true, token: 'new', redirectTo: 3 }),
+      jsonReply({ success: true, token: 'new', redirectTo: 3 }),
       'TypeError',
       'new',
     ],
-    ['no token and a null redirectTo', json({ success: true, redirectTo: null }), 'TypeError', 'old'],
+    ['no token and a null redirectTo', jsonReply({ success: true, redirectTo: null }), 'TypeError', 'old'],
     ['a connection dropped before the status line', { fault: 'close' }, 'TypeError', 'old'],
-    ['a connection dropped mid-body', json(accepted, { fault: 'close-mid-body' }), 'TypeError', 'old'],
+    ['a connection dropped mid-body', jsonReply(accepted, { fault: 'close-mid-body' }), 'TypeError', 'old'],
   ])('fails on %s, logs it once and raises it unchanged', async (_, reply, expected, tokenAfter) => {
     fakeStore.values.set(TOKEN_KEY, 'old');
-    server.reply(reply);
+    backend.server.reply(reply);
 
-    const error = await failure(() => new ApiService().login('1', '2'));
+    const error = await failureOf(() => new ApiService().login('1', '2'));
 
     expectError(error, expected);
     const lines = logLines().filter(([line]) => line !== 'No token found in response body');
@@ -262,14 +230,14 @@ describe('login', () => {
   });
 
   it('prints the failure words for a rejected sign-in', async () => {
-    server.reply(json({ success: false, message: 'الحساب موقوف' }));
+    backend.server.reply(jsonReply({ success: false, message: 'الحساب موقوف' }));
     await expect(new ApiService().login('1', '2')).rejects.toThrow('Login failed: الحساب موقوف');
     expect(logLines()).toEqual([['Login error: Exception: Login failed: الحساب موقوف']]);
   });
 
   it('fails when the backend cannot be reached', async () => {
     process.env.EXPO_PUBLIC_API_ORIGIN = await unreachableOrigin();
-    const error = await failure(() => new ApiService().login('1', '2'));
+    const error = await failureOf(() => new ApiService().login('1', '2'));
     expectError(error, 'TypeError');
     expect(logLines()).toEqual([[`Login error: ${String(error)}`]]);
   });
@@ -277,7 +245,7 @@ describe('login', () => {
   it('raises a failing token write and logs it', async () => {
     const broken = new Error('keystore locked');
     fakeStore.fail('write', broken);
-    server.reply(json(accepted));
+    backend.server.reply(jsonReply(accepted));
 
     await expect(new ApiService().login('1', '2')).rejects.toBe(broken);
     expect(logLines()).toEqual([['Login error: Error: keystore locked']]);
@@ -300,13 +268,13 @@ describe('getPlaylists', () => {
     ['no token', null],
   ])('with %s sends Content-Type alone plus the bearer token when stored', async (_, token) => {
     if (token !== null) fakeStore.values.set(TOKEN_KEY, token);
-    server.reply(json(catalogue));
+    backend.server.reply(jsonReply(catalogue));
 
     const playlists = await new ApiService().getPlaylists();
 
     expect(playlists.map((p) => p.title)).toEqual(['الرياضيات', 'الفيزياء']);
     expect(playlists[0].chapters[0].videos[0].title).toBe('المعادلات');
-    const [request] = server.requests;
+    const [request] = backend.server.requests;
     expect([request.method, request.path, request.body.length]).toEqual(['GET', '/api/student/playlists', 0]);
     const { contentType, authorization, cookie } = programHeaders();
     // HTTP drops trailing white space from a field value: "Bearer " arrives as "Bearer".
@@ -330,16 +298,19 @@ describe('getPlaylists', () => {
 
   it('reads the token afresh for every request', async () => {
     const api = new ApiService();
-    server.reply(json(catalogueJson()));
+    backend.server.reply(jsonReply(catalogueJson()));
     fakeStore.values.set(TOKEN_KEY, 'a');
     await api.getPlaylists();
     fakeStore.values.set(TOKEN_KEY, 'b');
     await api.getPlaylists();
-    expect(server.requests.map((r) => server.header(r, 'authorization'))).toEqual(['Bearer a', 'Bearer b']);
+    expect(backend.server.requests.map((r) => backend.server.header(r, 'authorization'))).toEqual([
+      'Bearer a',
+      'Bearer b',
+    ]);
   });
 
   it('gives an empty list for an empty catalogue', async () => {
-    server.reply(json(catalogueJson()));
+    backend.server.reply(jsonReply(catalogueJson()));
     await expect(new ApiService().getPlaylists()).resolves.toEqual([]);
   });
 
@@ -349,14 +320,14 @@ describe('getPlaylists', () => {
     ['an unknown charset name', [['Content-Type', 'application/json; charset=utf8']]],
     ['no Content-Type', []],
   ])('reads Arabic titles as UTF-8 with %s', async (_, headers) => {
-    server.reply({ status: 200, headers, body: JSON.stringify(catalogue) });
+    backend.server.reply({ status: 200, headers, body: JSON.stringify(catalogue) });
     const playlists = await new ApiService().getPlaylists();
     expect(playlists[0].chapters[0].title).toBe('الجبر');
   });
 
   it('reads an ISO-8859-1 reply one character per byte', async () => {
     const text = JSON.stringify(catalogueJson(playlistJson({ title: 'Caf\u00e9 \u0080' })));
-    server.reply({
+    backend.server.reply({
       status: 200,
       headers: [['Content-Type', 'application/json; charset=ISO-8859-1']],
       body: Buffer.from(text, 'latin1'),
@@ -367,20 +338,20 @@ describe('getPlaylists', () => {
 
   it('follows a redirect and decodes the final reply', async () => {
     fakeStore.values.set(TOKEN_KEY, 'tok');
-    server.reply((request) =>
+    backend.server.reply((request) =>
       request.path === '/api/student/playlists'
         ? { status: 302, headers: [['Location', '/moved']] }
-        : json(catalogueJson(playlistJson())),
+        : jsonReply(catalogueJson(playlistJson())),
     );
     await expect(new ApiService().getPlaylists()).resolves.toHaveLength(1);
-    expect(server.requests.map((r) => r.path)).toEqual(['/api/student/playlists', '/moved']);
+    expect(backend.server.requests.map((r) => r.path)).toEqual(['/api/student/playlists', '/moved']);
   });
 
   it('on 401 removes the token before raising UnauthorizedException, without reading the body', async () => {
     fakeStore.values.set(TOKEN_KEY, 'tok');
-    server.reply({ status: 401, reason: 'Unauthorized', body: 'not json' });
+    backend.server.reply({ status: 401, reason: 'Unauthorized', body: 'not json' });
 
-    const error = await failure(() => new ApiService().getPlaylists());
+    const error = await failureOf(() => new ApiService().getPlaylists());
 
     expect(error).toBeInstanceOf(UnauthorizedException);
     expect(error).not.toBeInstanceOf(AppException);
@@ -395,23 +366,23 @@ describe('getPlaylists', () => {
   });
 
   it('raises UnauthorizedException on 401 with no token stored', async () => {
-    server.reply({ status: 401 });
+    backend.server.reply({ status: 401 });
     await expect(new ApiService().getPlaylists()).rejects.toBeInstanceOf(UnauthorizedException);
-    expect(server.header(server.requests[0], 'authorization')).toBeNull();
+    expect(backend.server.header(backend.server.requests[0], 'authorization')).toBeNull();
   });
 
   it('on 401 raises a failing removal in place of UnauthorizedException', async () => {
     fakeStore.values.set(TOKEN_KEY, 'tok');
     const broken = new Error('cannot delete');
     fakeStore.fail('remove', broken);
-    server.reply({ status: 401 });
+    backend.server.reply({ status: 401 });
 
     await expect(new ApiService().getPlaylists()).rejects.toBe(broken);
     expect(logLines()).toEqual([['Error fetching playlists: Error: cannot delete']]);
   });
 
   // [case, reply, text form of the error (in full for the general error, else its name)]
-  it.each<[string, ScriptedReply, string]>([
+  it.each<[string, TestReply, string]>([
     [
       'status 500',
       { status: 500, reason: 'Internal Server Error', body: '{}' },
@@ -421,20 +392,20 @@ describe('getPlaylists', () => {
     ['status 204', { status: 204, reason: 'No Content' }, 'Exception: Failed to load playlists: No Content'],
     [
       'status 403 with a catalogue',
-      json(catalogue, { status: 403, reason: 'Forbidden' }),
+      jsonReply(catalogue, { status: 403, reason: 'Forbidden' }),
       'Exception: Failed to load playlists: Forbidden',
     ],
-    ['a top-level array', json([catalogue]), 'TypeError'],
+    ['a top-level array', jsonReply([catalogue]), 'TypeError'],
     ['a body that is not JSON', { status: 200, body: 'playlists' }, 'SyntaxError'],
-    ['no playlists key', json({ data: [] }), 'TypeError'],
+    ['no playlists key', jsonReply({ data: [] }), 'TypeError'],
     [
       'a chapter with a numeric _id',
-      json(catalogueJson(playlistJson({ chapters: [chapterJson(), chapterJson({ _id: 2 })] }))),
+      jsonReply(catalogueJson(playlistJson({ chapters: [chapterJson(), chapterJson({ _id: 2 })] }))),
       'TypeError',
     ],
     [
       'a numeric note',
-      json(catalogueJson(playlistJson({ unassignedVideos: [videoJson({ note: 1 })] }))),
+      jsonReply(catalogueJson(playlistJson({ unassignedVideos: [videoJson({ note: 1 })] }))),
       'TypeError',
     ],
     [
@@ -456,12 +427,12 @@ describe('getPlaylists', () => {
       'TypeError',
     ],
     ['a connection dropped before the status line', { fault: 'close' }, 'TypeError'],
-    ['a connection dropped mid-body', json(catalogue, { fault: 'close-mid-body' }), 'TypeError'],
+    ['a connection dropped mid-body', jsonReply(catalogue, { fault: 'close-mid-body' }), 'TypeError'],
   ])('fails on %s, logs it once and keeps the token', async (_, reply, expected) => {
     fakeStore.values.set(TOKEN_KEY, 'tok');
-    server.reply(reply);
+    backend.server.reply(reply);
 
-    const error = await failure(() => new ApiService().getPlaylists());
+    const error = await failureOf(() => new ApiService().getPlaylists());
 
     expectError(error, expected);
     expect(error).not.toBeInstanceOf(UnauthorizedException);
@@ -470,7 +441,9 @@ describe('getPlaylists', () => {
   });
 
   it('names the failing key of a nested chapter', async () => {
-    server.reply(json(catalogueJson(playlistJson({ chapters: [chapterJson({ _id: undefined })] }))));
+    backend.server.reply(
+      jsonReply(catalogueJson(playlistJson({ chapters: [chapterJson({ _id: undefined })] }))),
+    );
     await expect(new ApiService().getPlaylists()).rejects.toThrow('chapter._id: expected string, got absent');
     expect(logLines()).toEqual([
       ['Error fetching playlists: TypeError: chapter._id: expected string, got absent'],
@@ -479,7 +452,7 @@ describe('getPlaylists', () => {
 
   it('fails when the backend cannot be reached', async () => {
     process.env.EXPO_PUBLIC_API_ORIGIN = await unreachableOrigin();
-    const error = await failure(() => new ApiService().getPlaylists());
+    const error = await failureOf(() => new ApiService().getPlaylists());
     expectError(error, 'TypeError');
     expect(logLines()).toEqual([[`Error fetching playlists: ${String(error)}`]]);
   });
@@ -488,23 +461,24 @@ describe('getPlaylists', () => {
     const broken = new Error('unreadable');
     fakeStore.fail('read', broken);
     await expect(new ApiService().getPlaylists()).rejects.toBe(broken);
-    expect(server.requests).toHaveLength(0);
+    expect(backend.server.requests).toHaveLength(0);
     expect(logLines()).toEqual([['Error fetching playlists: Error: unreadable']]);
   });
 });
 
 describe('logout', () => {
-  it.each<[string, ScriptedReply]>([
+  it.each<[string, TestReply]>([
     ['200', { status: 200, body: '{"success":true}' }],
     ['500', { status: 500, reason: 'Internal Server Error', body: 'not json' }],
     ['401', { status: 401 }],
+    ['204 with no body at all', { status: 204, reason: 'No Content' }],
   ])('posts with the bearer token and removes the token after a %s reply', async (_, reply) => {
     fakeStore.values.set(TOKEN_KEY, 'tok');
-    server.reply(reply);
+    backend.server.reply(reply);
 
     await expect(new ApiService().logout()).resolves.toBeUndefined();
 
-    const [request] = server.requests;
+    const [request] = backend.server.requests;
     expect([request.method, request.path, request.body.length]).toEqual(['POST', '/api/auth/logout', 0]);
     expect(programHeaders()).toMatchObject({
       contentType: 'application/json',
@@ -523,7 +497,7 @@ describe('logout', () => {
 
   it('sends no Authorization when no token is stored', async () => {
     await new ApiService().logout();
-    expect(server.header(server.requests[0], 'authorization')).toBeNull();
+    expect(backend.server.header(backend.server.requests[0], 'authorization')).toBeNull();
   });
 
   it.each<[string, () => Promise<void>]>([
@@ -533,10 +507,10 @@ describe('logout', () => {
         process.env.EXPO_PUBLIC_API_ORIGIN = await unreachableOrigin();
       },
     ],
-    ['the connection drops before the status line', async () => server.reply({ fault: 'close' })],
+    ['the connection drops before the status line', async () => backend.server.reply({ fault: 'close' })],
     [
       'the reply breaks off mid-body',
-      async () => server.reply({ status: 200, body: '{"success":true}', fault: 'close-mid-body' }),
+      async () => backend.server.reply({ status: 200, body: '{"success":true}', fault: 'close-mid-body' }),
     ],
   ])('fails and keeps the token when %s, without a console line', async (_, breakIt) => {
     fakeStore.values.set(TOKEN_KEY, 'tok');
@@ -558,29 +532,34 @@ describe('logout', () => {
 });
 
 describe('what every request asks of the platform', () => {
-  // Expo's fetch on Android ignores `cache` and pools connections: the headers say it instead.
+  // Expo's fetch on Android ignores `cache`, pools connections and offers compressed replies: the
+  // headers say otherwise.
   it.each<[string, (api: ApiService) => Promise<unknown>]>([
     ['the sign-in', (api) => api.login('0500000000', 'pw')],
     ['the course list, and the request its redirect leads to', (api) => api.getPlaylists()],
     ['the sign-out', (api) => api.logout()],
-  ])('%s: no reply stored, the connection closed after it', async (_, call) => {
-    fakeStore.values.set(TOKEN_KEY, 'tok');
-    server.reply((request) =>
-      request.path === '/api/student/playlists'
-        ? { status: 307, headers: [['Location', '/moved']] }
-        : request.path === '/api/auth/login'
-          ? json(accepted)
-          : json(catalogueJson(playlistJson())),
-    );
-    await call(new ApiService());
-    expect(server.requests.length).toBeGreaterThan(0);
-    for (const request of server.requests) {
-      expect([server.header(request, 'cache-control'), server.header(request, 'connection')]).toEqual([
-        'no-store',
-        'close',
-      ]);
-    }
-  });
+  ])(
+    '%s: no reply stored, the connection closed after it, the body asked for uncompressed',
+    async (_, call) => {
+      fakeStore.values.set(TOKEN_KEY, 'tok');
+      backend.server.reply((request) =>
+        request.path === '/api/student/playlists'
+          ? { status: 307, headers: [['Location', '/moved']] }
+          : request.path === '/api/auth/login'
+            ? jsonReply(accepted)
+            : jsonReply(catalogueJson(playlistJson())),
+      );
+      await call(new ApiService());
+      expect(backend.server.requests.length).toBeGreaterThan(0);
+      for (const request of backend.server.requests) {
+        expect([
+          backend.server.header(request, 'cache-control'),
+          backend.server.header(request, 'connection'),
+          backend.server.header(request, 'accept-encoding'),
+        ]).toEqual(['no-store', 'close', 'identity']);
+      }
+    },
+  );
 });
 
 describe('UnauthorizedException', () => {

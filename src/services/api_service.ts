@@ -38,13 +38,49 @@ async function readJsonObject(exchange: Exchange, response: Response, what: stri
   return parseJsonObject(decodeBody(bytes, response.headers.get('content-type')), what);
 }
 
+/**
+ * The sign-outs of one client in the order they began, each with whether it ended its session (its
+ * request was made and its token forgotten). A reply to a request made before a sign-out began
+ * belongs to the session that sign-out ends.
+ */
+export class SignOuts {
+  private readonly _ended: Promise<boolean>[] = [];
+
+  /** A mark for the two questions below: the sign-outs begun so far. */
+  mark(): number {
+    return this._ended.length;
+  }
+
+  /** True when a sign-out has begun since `mark`. */
+  begunSince(mark: number): boolean {
+    return this._ended.length > mark;
+  }
+
+  /** Once the sign-outs begun since `mark` have ended: true when one of them ended its session. */
+  async endedSince(mark: number): Promise<boolean> {
+    return (await Promise.all(this._ended.slice(mark))).includes(true);
+  }
+
+  /** Records a sign-out as it begins. */
+  add(signOut: Promise<void>): void {
+    this._ended.push(
+      signOut.then(
+        () => true,
+        () => false,
+      ),
+    );
+  }
+}
+
 /** The backend client: sign-in, the course list and sign-out. */
 export class ApiService {
   private readonly _storage = new StorageService();
+  readonly signOuts = new SignOuts();
 
   async login(userId: string, password: string): Promise<string> {
     const exchange = new Exchange();
     const credentials = [userId, password];
+    const signOuts = this.signOuts.mark();
     try {
       const headers = {
         // Named in full so every client sends exactly this value.
@@ -64,6 +100,8 @@ export class ApiService {
       }
       const reply = await readJsonObject(exchange, response, 'sign-in reply');
       if (typeof reply.token === 'string') credentials.push(reply.token);
+      // The student has signed out since pressing: this reply opens no session.
+      if (this.signOuts.begunSince(signOuts)) throw new AppException(serviceFailureTexts.loginOvertaken);
       if (reply.success !== true) {
         throw new AppException(serviceFailureTexts.loginRefused(messageText(reply.message)));
       }
@@ -121,7 +159,13 @@ export class ApiService {
   }
 
   /** Sends the sign-out, then forgets its token; a request that cannot be made keeps it. */
-  async logout(): Promise<void> {
+  logout(): Promise<void> {
+    const signOut = this._signOut();
+    this.signOuts.add(signOut);
+    return signOut;
+  }
+
+  private async _signOut(): Promise<void> {
     const credentials: (string | null)[] = [];
     try {
       const { headers, token } = await this._readHeaders();

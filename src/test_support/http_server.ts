@@ -23,8 +23,8 @@ export type RecordedRequest = {
   readonly body: Buffer;
 };
 
-/** A scripted reply. */
-export type ScriptedReply = {
+/** A reply the server is told to give. */
+export type TestReply = {
   readonly status?: number;
   /** The reason phrase; '' sends a status line with nothing after the code. */
   readonly reason?: string;
@@ -42,7 +42,15 @@ export type ScriptedReply = {
   readonly trickle?: Trickle;
 };
 
-export type Responder = (request: RecordedRequest) => ScriptedReply;
+export type Responder = (request: RecordedRequest) => TestReply;
+
+/** The Content-Type header of a JSON reply. */
+export const JSON_TYPE = [['Content-Type', 'application/json']] as const;
+
+/** A 200 reply whose body is `value` as JSON, labelled application/json; `extra` replaces any field. */
+export function jsonReply(value: unknown, extra: Partial<TestReply> = {}): TestReply {
+  return { headers: JSON_TYPE, body: JSON.stringify(value), ...extra };
+}
 
 /** `tls`: serve https with this key and certificate (see `tls.ts`). */
 export type ServerOptions = { readonly tls?: { readonly key: string; readonly cert: string } };
@@ -55,9 +63,9 @@ export type TestServer = {
   /** Bytes of reply bodies written so far. */
   readonly bodyBytesSent: () => number;
   /** Answers every request with this reply, or by this function of the request. */
-  reply(script: ScriptedReply | Responder): void;
+  reply(script: TestReply | Responder): void;
   /** Answers the next requests with these replies, one each, before falling back to `reply`. */
-  replyOnce(...scripts: ScriptedReply[]): void;
+  replyOnce(...scripts: TestReply[]): void;
   /** Each request's header value by name (case-insensitive); null when absent. */
   header(request: RecordedRequest, name: string): string | null;
   close(): Promise<void>;
@@ -71,7 +79,7 @@ function pairs(raw: string[]): [string, string][] {
 
 type Counters = { abandoned: number; bodyBytes: number };
 
-function send(res: ServerResponse, reply: ScriptedReply, counters: Counters, timers: Timers): void {
+function send(res: ServerResponse, reply: TestReply, counters: Counters, timers: Timers): void {
   if (reply.fault !== undefined && isFaultBeforeStatus(reply.fault)) {
     breakBeforeStatus(res.socket, reply.fault);
     return;
@@ -80,8 +88,10 @@ function send(res: ServerResponse, reply: ScriptedReply, counters: Counters, tim
   const headers = [...(reply.headers ?? [])];
   const named = (name: string) => headers.some(([n]) => n.toLowerCase() === name);
   const open = reply.trickle !== undefined || reply.fault === 'endless';
-  if (!named('content-length') && !open) headers.push(['Content-Length', String(body.length)]);
   res.statusCode = reply.status ?? 200;
+  // A 204 or a 304 has no body at all, not even a length of 0.
+  const bodiless = res.statusCode === 204 || res.statusCode === 304;
+  if (!named('content-length') && !open && !bodiless) headers.push(['Content-Length', String(body.length)]);
   if (reply.reason !== undefined) res.statusMessage = reply.reason;
   // writeHead with a flat list keeps the names' case and order.
   res.writeHead(res.statusCode, res.statusMessage, headers.flat());
@@ -101,12 +111,12 @@ function send(res: ServerResponse, reply: ScriptedReply, counters: Counters, tim
 
 /** A real HTTP (or HTTPS) server on 127.0.0.1 that records requests and answers scripted replies. */
 export async function startTestServer(
-  initial: ScriptedReply | Responder = {},
+  initial: TestReply | Responder = {},
   options: ServerOptions = {},
 ): Promise<TestServer> {
   const requests: RecordedRequest[] = [];
   let fallback: Responder = typeof initial === 'function' ? initial : () => initial;
-  const queue: ScriptedReply[] = [];
+  const queue: TestReply[] = [];
   const timers = new Timers();
   const counters: Counters = { abandoned: 0, bodyBytes: 0 };
 

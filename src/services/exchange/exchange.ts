@@ -24,11 +24,15 @@ const BROWSER_FETCH = Platform.OS === 'web';
  * Expo's fetch on Android drops `cache` and shares OkHttp's client, with its disk cache and its pool
  * of kept-alive connections: `no-store` keeps every reply out of that cache, and `close` ends each
  * connection with its exchange, so no request goes out on a stale pooled connection (one that OkHttp
- * would send a second time, a sign-in included). Browsers refuse to let scripts set either.
+ * would send a second time, a sign-in included). Its own interceptor offers zstd, brotli and gzip and
+ * inflates them ahead of JavaScript, keeping the whole of a gzip header's file name in memory until
+ * it ends: `identity` asks for the body as it is, so a backend that keeps to the request never
+ * compresses and its `Content-Length` reaches the size check. Browsers refuse to let scripts set any
+ * of the three.
  */
 const NATIVE_HEADERS: Record<string, string> = BROWSER_FETCH
   ? {}
-  : { 'Cache-Control': 'no-store', Connection: 'close' };
+  : { 'Cache-Control': 'no-store', Connection: 'close', 'Accept-Encoding': 'identity' };
 
 /**
  * One exchange with the backend: its requests (the first and those redirects lead to), the final

@@ -36,6 +36,39 @@ function without(headers: Record<string, string>, name: string): Record<string, 
 }
 
 /**
+ * Expo's fetch on Android serves every URL whose text, as OkHttp writes it, begins with
+ * `http://filesystem.local` from the phone's own files: a prefix of the text, so `…localdata` and
+ * `…local.example` too, at any port. OkHttp writes the host percent-decoded, mapped by IDNA and in
+ * lower case; the URL class on Android maps nothing, and no two IDNA tables agree on every
+ * character. So an http: host written with a percent escape or a character outside ASCII is refused
+ * whole, and an ASCII one is compared as OkHttp writes it (for https too, which is not mapped: no
+ * backend has a reason to send that name).
+ */
+function refuseLocalFiles(next: URL, location: string, base: string): void {
+  // With each `%` and each character outside ASCII written as `%25`, the host is the same unless it
+  // held one: `%` cannot stand in a host, so the URL then fails or differs.
+  const plain = tryUrl(location.replace(/[%\u0080-\uffff]/g, '%25'), base);
+  if (next.protocol === 'http:' && (plain === null || plain.hostname !== next.hostname)) {
+    throw transportError(
+      'Redirect to an http host written with a percent escape or outside ASCII, which is not followed',
+    );
+  }
+  if (next.hostname.toLowerCase().startsWith(LOCAL_FILES_HOST)) {
+    throw transportError('Redirect to a host that the platform maps to local files, which is not followed');
+  }
+}
+
+const LOCAL_FILES_HOST = 'filesystem.local';
+
+function tryUrl(text: string, base: string): URL | null {
+  try {
+    return new URL(text, base);
+  } catch {
+    return null;
+  }
+}
+
+/**
  * The request that redirect number `redirects` (from 0) leads to, from `hop` answered with `status`
  * and `location`. Throws, naming no URL, when the redirect is one too many or is refused.
  */
@@ -58,10 +91,7 @@ export function nextHop(
   if (next.username !== '' || next.password !== '') {
     throw transportError('Redirect to a Location with user information, which is not followed');
   }
-  // Expo's fetch on Android serves `http://filesystem.local/…` from the phone's own files.
-  if (next.hostname === 'filesystem.local') {
-    throw transportError('Redirect to a host that the platform maps to local files, which is not followed');
-  }
+  refuseLocalFiles(next, location, hop.url);
   // No way out of TLS, whatever the platform's own cleartext policy allows.
   if (parseUrl(hop.url, 'request URL').protocol === 'https:' && next.protocol === 'http:') {
     throw transportError('Redirect from https to http, which is not followed');

@@ -79,6 +79,10 @@ describe('decodeBody', () => {
     const contentType = withCharset(name);
     expect(decodeBody(utf8('{"a":"b~"}'), contentType)).toBe('{"a":"b~"}');
     expect(() => decodeBody(bytes(0x7b, 0x80, 0x7d), contentType)).toThrow(TypeError);
+    // Valid UTF-8 is no excuse: the label says US-ASCII.
+    expect(() => decodeBody(utf8('{"a":"é"}'), contentType)).toThrow(
+      new TypeError('Invalid US-ASCII byte 0xc3 at 6'),
+    );
   });
 
   it('fails on a Content-Type that is not a media type, even for a valid body', () => {
