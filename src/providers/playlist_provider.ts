@@ -7,7 +7,7 @@ import { type ApiService, apiServiceProvider } from '@/services/api_service';
 
 type Store = ReturnType<typeof useStore>;
 
-const PLAYLISTS_KEY = ['playlists'] as const;
+export const PLAYLISTS_KEY = ['playlists'] as const;
 
 /** The course list's query client, one per container scope, made when a playlists screen first asks. */
 const queryClientProvider = atom(() => new QueryClient());
