@@ -374,7 +374,8 @@ function holdsAny(views: Views, credentials: readonly Sought[]): boolean {
   );
 }
 
-const BASE64_CHAR = /[A-Za-z0-9+/=_-]/;
+const BASE64_CHAR = /[A-Za-z0-9+/_-]/;
+const BASE64_END = /[A-Za-z0-9+/_=-]/;
 
 /** Spans of `text` that spell a credential whole, where each was found. */
 function spansOf(views: Views, credentials: readonly Sought[]): [number, number][] {
@@ -394,7 +395,7 @@ function spansOf(views: Views, credentials: readonly Sought[]): [number, number]
       // The whole encoded run goes: its edges hold bits of the credential too.
       const widen = ([start, end]: [number, number]): [number, number] => {
         while (start > 0 && BASE64_CHAR.test(text[start - 1])) start--;
-        while (end < text.length && BASE64_CHAR.test(text[end])) end++;
+        while (end < text.length && BASE64_END.test(text[end])) end++;
         return [start, end];
       };
       each(text, form, (at) => spans.push(widen([at, at + form.length])));
@@ -439,10 +440,10 @@ function textsOf(error: unknown): string[] | null {
   const texts: string[] = [];
   const seen = new Set<unknown>();
   const next: unknown[] = [error];
-  while (next.length > 0) {
+  for (let count = 0; next.length > 0; count++) {
+    if (count > MOST_ERRORS) return null;
     const current = next.pop();
     if (current === undefined || current === null || seen.has(current)) continue;
-    if (seen.size >= MOST_ERRORS) return null;
     seen.add(current);
     try {
       texts.push(String(current));
@@ -457,7 +458,7 @@ function textsOf(error: unknown): string[] | null {
     next.push(read(current, 'cause'));
     const inner = read(current, 'errors');
     if (Array.isArray(inner)) {
-      if (inner.length >= MOST_ERRORS) return null;
+      if (next.length + inner.length > MOST_ERRORS) return null;
       next.push(...inner);
     }
   }
