@@ -29,12 +29,11 @@ type Piece = readonly [text: string, length: number];
  * before the two are compared; a fold is applied to both; an encoding is searched for as it is.
  */
 type Spelling =
-  | { name: string; escape: string; undo: (escaped: string) => Piece[] }
+  | { name: string; escape: string; undo: (escaped: string) => string | Piece[] }
   | { name: string; fold: 'case' | 'plus' | 'normal' }
   | { name: string; encode: (credential: string) => string[] };
 
 const hex = (digits: string) => parseInt(digits, 16);
-const one = (escaped: string, text: string): Piece[] => [[text, escaped.length]];
 
 // HTML's named references for ASCII and Latin-1; others are left as they are.
 const NAMED = new Map<string, string>([
@@ -59,8 +58,8 @@ LATIN1_NAMES.split(' ').forEach((name, i) => NAMED.set(name, String.fromCharCode
 
 const SHORT: Record<string, string> = { b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
 
-function codePoint(escaped: string, value: number): Piece[] {
-  return value > 0 && value <= 0x10ffff ? one(escaped, String.fromCodePoint(value)) : one(escaped, escaped);
+function codePoint(escaped: string, value: number): string {
+  return value > 0 && value <= 0x10ffff ? String.fromCodePoint(value) : escaped;
 }
 
 /** A run of %XX: UTF-8 sequences become their character, a stray byte its Latin-1 one. */
@@ -140,13 +139,13 @@ const SPELLINGS: readonly Spelling[] = [
     // \U too, for a text upper-cased after it was escaped.
     name: 'JSON \\u escapes, either case of hex',
     escape: '\\\\[uU][0-9a-fA-F]{4}',
-    undo: (e) => one(e, String.fromCharCode(hex(e.slice(2)))),
+    undo: (e) => String.fromCharCode(hex(e.slice(2))),
   },
   {
     // JavaScript's and every JSON writer's \" and \\, PHP's \/.
     name: 'JSON short escapes',
     escape: '\\\\["\\\\/\'bfnrt]',
-    undo: (e) => one(e, SHORT[e[1]] ?? e[1]),
+    undo: (e) => SHORT[e[1]] ?? e[1],
   },
   {
     // encodeURIComponent, lower-case hex, WHATWG's minimal query escaping, form encoding.
@@ -167,7 +166,7 @@ const SPELLINGS: readonly Spelling[] = [
   {
     name: 'HTML named references',
     escape: '&[A-Za-z][A-Za-z0-9]{1,31};',
-    undo: (e) => one(e, NAMED.get(e.slice(1, -1)) ?? NAMED.get(e.slice(1, -1).toLowerCase()) ?? e),
+    undo: (e) => NAMED.get(e.slice(1, -1)) ?? NAMED.get(e.slice(1, -1).toLowerCase()) ?? e,
   },
   { name: 'form encoding: + for a space', fold: 'plus' },
   { name: 'upper or lower case', fold: 'case' },
@@ -196,7 +195,7 @@ function undoOnce(text: string): Level {
   let length = 0;
   for (;;) {
     let at = -1;
-    for (const n of next) if (n !== -1 && (at === -1 || n < at)) at = n;
+    for (let k = 0; k < next.length; k++) if (next[k] !== -1 && (at === -1 || next[k] < at)) at = next[k];
     if (at === -1) break;
     ESCAPE.lastIndex = at;
     const match = ESCAPE.exec(text);
@@ -204,16 +203,24 @@ function undoOnce(text: string): Level {
     if (match !== null) {
       let row = 1;
       while (match[row] === undefined) row++;
-      out.push(text.slice(done, at));
+      const escaped = match[0];
+      if (at > done) out.push(text.slice(done, at));
       length += at - done;
-      let below = at;
-      for (const [piece, size] of ESCAPES[row - 1].undo(match[0])) {
-        spans.push(length, length + piece.length, below, below + size);
-        out.push(piece);
-        length += piece.length;
-        below += size;
+      const undone = ESCAPES[row - 1].undo(escaped);
+      if (typeof undone === 'string') {
+        spans.push(length, length + undone.length, at, at + escaped.length);
+        out.push(undone);
+        length += undone.length;
+      } else {
+        let below = at;
+        for (const [piece, size] of undone) {
+          spans.push(length, length + piece.length, below, below + size);
+          out.push(piece);
+          length += piece.length;
+          below += size;
+        }
       }
-      end = done = at + match[0].length;
+      end = done = at + escaped.length;
     }
     for (let k = 0; k < next.length; k++)
       if (next[k] !== -1 && next[k] < end) next[k] = text.indexOf(ESCAPE_STARTS[k], end);
@@ -268,7 +275,8 @@ const plus = (text: string) => (text.includes('+') ? text.replace(/\+/g, ' ') : 
 
 /** Lower case and + as a space, keeping every position; case kept where lower case would move them. */
 function marking(text: string): string {
-  const lower = text.toLowerCase();
+  // The one letter whose lower case is two characters.
+  const lower = (text.includes('\u0130') ? text.replace(/\u0130/g, 'i') : text).toLowerCase();
   return plus(lower.length === text.length ? lower : text);
 }
 
@@ -465,6 +473,34 @@ function textsOf(error: unknown): string[] | null {
   return texts;
 }
 
+const SPACE = /\s/;
+
+/** True when `inner` stands in `outer` between white space or the ends, so that no escape or fold joins them. */
+function standsIn(inner: string, outer: string): boolean {
+  for (
+    let at = outer.indexOf(inner), tries = 0;
+    at !== -1 && tries < 8;
+    at = outer.indexOf(inner, at + 1), tries++
+  ) {
+    const end = at + inner.length;
+    if ((at === 0 || SPACE.test(outer[at - 1])) && (end === outer.length || SPACE.test(outer[end])))
+      return true;
+  }
+  return false;
+}
+
+/**
+ * The texts worth reading, longest first: one that stands whole in a longer one (a message in the
+ * text form, the text form in the stack) is found there in the same spellings.
+ */
+function toRead(texts: string[]): string[] {
+  const read: string[] = [];
+  for (const text of [...new Set(texts)].sort((a, b) => b.length - a.length)) {
+    if (!read.some((outer) => standsIn(text, outer))) read.push(text);
+  }
+  return read;
+}
+
 function copyOf(error: unknown, credentials: readonly Sought[], anyWide: boolean): unknown {
   if (typeof error !== 'object' || error === null) {
     let text = '';
@@ -516,7 +552,8 @@ export function withoutCredentials(
     const wanted = looked.map(sought);
     const anyWide = looked.some((c) => NOT_ASCII.test(c));
     const texts = textsOf(error);
-    if (texts !== null && !texts.some((text) => holdsAny(viewsOf(text, anyWide), wanted))) return error;
+    if (texts !== null && !toRead(texts).some((text) => holdsAny(viewsOf(text, anyWide), wanted)))
+      return error;
     return copyOf(error, wanted, anyWide);
   } catch {
     return new Error(WITHHELD);
