@@ -30,7 +30,7 @@ type Piece = readonly [text: string, length: number];
  */
 type Spelling =
   | { name: string; escape: string; undo: (escaped: string) => string | Piece[] }
-  | { name: string; fold: 'case' | 'plus' | 'normal' }
+  | { name: string; fold: (text: string) => string; keepsPlaces: boolean }
   | { name: string; encode: (credential: string) => string[] };
 
 const hex = (digits: string) => parseInt(digits, 16);
@@ -62,6 +62,15 @@ function codePoint(escaped: string, value: number): string {
   return value > 0 && value <= 0x10ffff ? String.fromCodePoint(value) : escaped;
 }
 
+/** How many bytes a UTF-8 sequence with this first byte has; 0 for a byte that cannot start one. */
+function sequenceLength(lead: number): number {
+  if (lead < 0x80) return 1;
+  if (lead < 0xc2) return 0;
+  if (lead < 0xe0) return 2;
+  if (lead < 0xf0) return 3;
+  return lead < 0xf5 ? 4 : 0;
+}
+
 /** A run of %XX: UTF-8 sequences become their character, a stray byte its Latin-1 one. */
 function undoPercent(run: string): Piece[] {
   const bytes: number[] = [];
@@ -69,16 +78,7 @@ function undoPercent(run: string): Piece[] {
   const pieces: Piece[] = [];
   for (let i = 0; i < bytes.length;) {
     const lead = bytes[i];
-    const size =
-      lead < 0x80
-        ? 1
-        : lead >= 0xc2 && lead < 0xe0
-          ? 2
-          : lead >= 0xe0 && lead < 0xf0
-            ? 3
-            : lead >= 0xf0 && lead < 0xf5
-              ? 4
-              : 0;
+    const size = sequenceLength(lead);
     let value = size === 1 ? lead : size === 0 ? -1 : lead & (0x7f >> size);
     for (let k = 1; k < size && value >= 0; k++) {
       const next = bytes[i + k];
@@ -168,9 +168,15 @@ const SPELLINGS: readonly Spelling[] = [
     escape: '&[A-Za-z][A-Za-z0-9]{1,31};',
     undo: (e) => NAMED.get(e.slice(1, -1)) ?? NAMED.get(e.slice(1, -1).toLowerCase()) ?? e,
   },
-  { name: 'form encoding: + for a space', fold: 'plus' },
-  { name: 'upper or lower case', fold: 'case' },
-  { name: 'Unicode normalisation NFC, NFD, NFKC, NFKD', fold: 'normal' },
+  { name: 'form encoding: + for a space', fold: plus, keepsPlaces: true },
+  { name: 'upper or lower case', fold: lowerCase, keepsPlaces: true },
+  {
+    // The credential is also looked for in each normal form, where its place is kept; this fold
+    // catches the rest (a form and a case together, ß upper-cased to SS) and loses places.
+    name: 'Unicode NFC, NFD, NFKC and NFKD',
+    fold: (text) => normal(text, 'NFKC').toUpperCase(),
+    keepsPlaces: false,
+  },
   { name: 'base64, alone or within mobile:password', encode: base64Forms },
 ];
 
@@ -179,6 +185,8 @@ const ESCAPES = SPELLINGS.filter((s): s is Extract<Spelling, { escape: string }>
 const ESCAPE = new RegExp(ESCAPES.map((s) => `(${s.escape})`).join('|'), 'y');
 const ESCAPE_STARTS = ['\\', '%', '&'];
 const ENCODINGS = SPELLINGS.filter((s): s is Extract<Spelling, { encode: unknown }> => 'encode' in s);
+const FOLDS = SPELLINGS.filter((s): s is Extract<Spelling, { fold: unknown }> => 'fold' in s);
+const PLACED_FOLDS = FOLDS.filter((s) => s.keepsPlaces);
 
 /** A text with its escapes undone once, and where each undone piece came from. */
 interface Level {
@@ -271,18 +279,25 @@ function inText(levels: Level[], start: number, end: number): [number, number] {
   return [start, end];
 }
 
-const plus = (text: string) => (text.includes('+') ? text.replace(/\+/g, ' ') : text);
-
-/** Lower case and + as a space, keeping every position; case kept where lower case would move them. */
-function marking(text: string): string {
-  // The one letter whose lower case is two characters.
-  const lower = (text.includes('\u0130') ? text.replace(/\u0130/g, 'i') : text).toLowerCase();
-  return plus(lower.length === text.length ? lower : text);
+function plus(text: string): string {
+  return text.includes('+') ? text.replace(/\+/g, ' ') : text;
 }
 
-/** Compatibility normalisation and upper case: positions are lost, so a find here withholds. */
+/** Lower case, keeping every position: case is kept where lower case would move them. */
+function lowerCase(text: string): string {
+  // The one letter whose lower case is two characters.
+  const lower = (text.includes('\u0130') ? text.replace(/\u0130/g, 'i') : text).toLowerCase();
+  return lower.length === text.length ? lower : text;
+}
+
+/** The folds that keep every position: a find here can be marked out in the text. */
+function marking(text: string): string {
+  return PLACED_FOLDS.reduce((out, s) => s.fold(out), text);
+}
+
+/** Every fold: positions are lost, so a find here withholds the text. */
 function folding(text: string): string {
-  return plus(normal(text, 'NFKC').toUpperCase());
+  return FOLDS.reduce((out, s) => s.fold(out), text);
 }
 
 const NOT_ASCII = /[^\x00-\x7f]/;
@@ -301,7 +316,7 @@ function normal(text: string, form: string): string {
 interface Sought {
   /** As itself, and with its own escapes undone, each marked as texts are. */
   forms: string[];
-  /** Folded, for the folded text; empty when it is the same comparison as `forms`. */
+  /** Folded, for the folded text; empty when too short to look for. */
   folded: string;
   encoded: string[];
 }
