@@ -1,6 +1,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const CONSOLE_MESSAGE = 'Write console lines with logFailure or logLine of src/diagnostics.ts.';
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -33,14 +35,30 @@ module.exports = defineConfig([
           ],
         },
       ],
-      // The session token must never reach the console.
+      // The session token must never reach the console, directly or through the app's console lines.
       'no-restricted-syntax': [
         'error',
         {
           selector:
-            "CallExpression[callee.object.name='console'] :matches(Identifier[name=/token/i], MemberExpression[property.name=/token|^authorization$/i], MemberExpression[computed=true][property.value=/token|^authorization$/i], Literal[value=/auth_token/])",
-          message: 'Never pass the session token to console.*.',
+            ":matches(CallExpression[callee.object.name='console'], CallExpression[callee.name=/^(logFailure|logLine)$/]) :matches(Identifier[name=/token/i], MemberExpression[property.name=/token|^authorization$/i], MemberExpression[computed=true][property.value=/token|^authorization$/i], Literal[value=/auth_token/])",
+          message: 'Never pass the session token to a console line.',
         },
+      ],
+    },
+  },
+  {
+    // The app writes its console lines through one module; tests and their helpers may spy on the console.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/diagnostics.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test_support/**'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'console', message: CONSOLE_MESSAGE }],
+      'no-restricted-properties': [
+        'error',
+        ...['globalThis', 'window', 'global', 'self'].map((object) => ({
+          object,
+          property: 'console',
+          message: CONSOLE_MESSAGE,
+        })),
       ],
     },
   },

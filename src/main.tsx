@@ -10,13 +10,13 @@ import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { logFailure } from '@/diagnostics';
 import type { RootStackParamList } from '@/navigation';
 import { ChapterScreen, PlaylistScreen, VideoDetailScreen, VideoScreen } from '@/navigation/on_demand';
 import { SplashScreen } from '@/navigation/preloading_splash_screen';
 import { preventScreenCapture } from '@/platform/screen_capture';
 import { ContainerScope } from '@/providers/container_scope';
 import { LoginScreen } from '@/screens/login_screen';
-import { textOf } from '@/services/app_exception';
 import { APP_NAME, screenTitles } from '@/texts';
 import { appTheme, navigationTheme } from '@/theme';
 import { AppIcon } from '@/widgets/app_icon';
@@ -84,9 +84,7 @@ async function _preventScreenshotOn(): Promise<void> {
 export function MyApp() {
   useEffect(() => {
     // Once, on creation; not awaited. A refusal is reported on the console only, in release builds too.
-    _preventScreenshotOn().catch((error: unknown) =>
-      console.log(`Error protecting the screen: ${textOf(error)}`),
-    );
+    _preventScreenshotOn().catch((error: unknown) => logFailure('Error protecting the screen', error));
   }, []);
 
   return (

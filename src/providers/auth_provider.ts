@@ -1,8 +1,8 @@
 import { atom } from 'jotai';
 
+import { logFailure } from '@/diagnostics';
 import { User } from '@/models/user';
 import { type ApiService, apiServiceProvider, UnauthorizedException } from '@/services/api_service';
-import { textOf } from '@/services/app_exception';
 import { StorageService } from '@/services/storage_service';
 
 type Listener<T> = (state: T) => void;
@@ -61,7 +61,7 @@ export class AuthNotifier extends StateHolder<User | null> {
         this.state = null;
         return false;
       }
-      console.log(`Error checking auth: ${textOf(error)}`);
+      logFailure('Error checking auth', error);
       return false;
     }
     this.state = new User();
@@ -80,7 +80,7 @@ export class AuthNotifier extends StateHolder<User | null> {
       this.state = new User();
       return redirectTo;
     } catch (error) {
-      console.log(`Login error: ${textOf(error)}`);
+      logFailure('Login error', error);
       if (!this._api.signOuts.begunSince(signOuts)) this.state = null;
       return null;
     }

@@ -4,13 +4,13 @@ import { useCallback, useEffect, useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 
+import { logFailure } from '@/diagnostics';
 import type { Playlist } from '@/models/playlist';
 import type { ScreenProps } from '@/navigation';
 import { usePresence } from '@/navigation/presence';
 import { authProvider } from '@/providers/auth_provider';
 import { useDropPlaylistsOnLeave, usePlaylists } from '@/providers/playlist_provider';
 import { UnauthorizedException } from '@/services/api_service';
-import { textOf } from '@/services/app_exception';
 import { LOADING_LABEL, playlistTexts } from '@/texts';
 import { PlaylistItem } from '@/widgets/playlist_item';
 import { ReadableWidth } from '@/widgets/readable_width';
@@ -30,7 +30,7 @@ export function PlaylistScreen({ navigation }: ScreenProps<'Playlists'>) {
       await notifier.logout();
     } catch (error) {
       // The action ends here: the screen stays, and only the console learns why.
-      console.log(`Error signing out: ${textOf(error)}`);
+      logFailure('Error signing out', error);
       return;
     }
     if (presence.gone) return;

@@ -3,10 +3,10 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { logFailure } from '@/diagnostics';
 import type { ScreenProps } from '@/navigation';
 import { Presence } from '@/navigation/presence';
 import { authProvider } from '@/providers/auth_provider';
-import { textOf } from '@/services/app_exception';
 import { LOADING_LABEL } from '@/texts';
 
 /** Start-up: a spinner while the stored session is checked, then the course list or the login screen. */
@@ -22,7 +22,7 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
         signedIn = await notifier.checkAuth();
       } catch (error) {
         // The token store could not be read: route as without a session rather than spin forever.
-        console.log(`Error checking auth: ${textOf(error)}`);
+        logFailure('Error checking auth', error);
       }
       if (presence.gone) return;
       navigation.replace(signedIn ? 'Playlists' : 'Login');

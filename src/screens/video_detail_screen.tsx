@@ -11,12 +11,12 @@ import {
 } from 'react-native';
 import { ActivityIndicator, IconButton, List, Text } from 'react-native-paper';
 
+import { logFailure, logLine } from '@/diagnostics';
 import type { Video, VideoFile } from '@/models/video';
 import type { ScreenProps } from '@/navigation';
 import { Presence } from '@/navigation/presence';
 import type { Fullscreen, PlayerController, PlayerError } from '@/platform/player_view';
 import { PlayerView } from '@/platform/player_view';
-import { textOf } from '@/services/app_exception';
 import { isWebLink, parseUrl } from '@/services/url_text';
 import type { VideoEmbed } from '@/services/vdocipher_service';
 import { VdoCipherService } from '@/services/vdocipher_service';
@@ -164,21 +164,21 @@ function afterPaintedFrame(step: () => void): () => void {
 function LoadError({ failure }: { failure: unknown }) {
   const text = String(failure);
   useEffect(() => {
-    console.log('Error loading video: ' + text);
+    logFailure('Error loading video', text);
   }, [text]);
   return <Text>{videoDetailTexts.loadFailed(text)}</Text>;
 }
 
 function onPlayerCreated(controller: PlayerController): void {
-  console.log('VdoPlayer created');
+  logLine('VdoPlayer created');
   // Not awaited. A refused play request is reported on the console only, in release builds too.
   new Promise<void>((resolve) => resolve(controller.play())).catch((error: unknown) =>
-    console.log(`Error playing video: ${textOf(error)}`),
+    logFailure('Error playing video', error),
   );
 }
 
 function onPlayerError(error: PlayerError): void {
-  console.log('VdoCipher Error: ' + error.message);
+  logFailure('VdoCipher Error', error.message);
 }
 
 function AttachedFiles({ files, style }: { files: readonly VideoFile[]; style: StyleProp<ViewStyle> }) {
@@ -189,7 +189,7 @@ function AttachedFiles({ files, style }: { files: readonly VideoFile[]; style: S
       {files.map((file, index) => {
         // A failed launch is reported on the console only; the screen stays as it was.
         const download: () => void = () =>
-          _launchURL(file.url).catch((error: unknown) => console.log(`Error opening file: ${textOf(error)}`));
+          _launchURL(file.url).catch((error: unknown) => logFailure('Error opening file', error));
         return (
           // Files may repeat: the position is the only identity. The button sits beside the row, not
           // inside it: a List.Item without onPress is a disabled touchable, and a button inside it

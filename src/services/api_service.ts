@@ -1,10 +1,11 @@
 import { atom } from 'jotai';
 
 import { TOOLKIT_WORD } from '@/config';
+import { logFailure, logLine } from '@/diagnostics';
 import { type JsonObject, type JsonValue, jsonTypeName, readList } from '@/models/json';
 import { Playlist } from '@/models/playlist';
 import { readDeviceIdentity } from '@/platform/device_identity';
-import { AppException, textOf } from '@/services/app_exception';
+import { AppException } from '@/services/app_exception';
 import { canTravelInHeader, withoutCredentials } from '@/services/credentials';
 import { Exchange } from '@/services/exchange/exchange';
 import { decodeBody } from '@/services/reply_text/charset';
@@ -107,7 +108,7 @@ export class ApiService {
       }
       const token = reply.token;
       if (token === undefined || token === null) {
-        console.log('No token found in response body');
+        logLine('No token found in response body');
       } else if (typeof token !== 'string') {
         throw new TypeError(`reply.token: expected string, got ${jsonTypeName(token)}`);
       } else if (!canTravelInHeader(token)) {
@@ -123,7 +124,7 @@ export class ApiService {
       return redirectTo;
     } catch (caught) {
       const error = withoutCredentials(caught, credentials);
-      console.log(`Login error: ${textOf(error)}`);
+      logFailure('Login error', error);
       throw error;
     } finally {
       exchange.close();
@@ -151,7 +152,7 @@ export class ApiService {
       throw new AppException(serviceFailureTexts.playlistsStatus(response.statusText));
     } catch (caught) {
       const error = withoutCredentials(caught, credentials);
-      console.log(`Error fetching playlists: ${textOf(error)}`);
+      logFailure('Error fetching playlists', error);
       throw error;
     } finally {
       exchange.close();
@@ -209,7 +210,7 @@ export class ApiService {
       const { brand, model, board, device } = await readDeviceIdentity();
       return [brand, model, board, device].join('-');
     } catch (error) {
-      console.log(`Error getting device info: ${textOf(error)}`);
+      logFailure('Error getting device info', error);
       return 'unknown-device';
     }
   }

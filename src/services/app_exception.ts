@@ -9,12 +9,3 @@ export class AppException extends Error {
     return `Exception: ${this.message}`;
   }
 }
-
-/** The text form of a failure, as it appears in console lines. */
-export function textOf(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return Object.prototype.toString.call(error);
-  }
-}

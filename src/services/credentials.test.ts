@@ -4,6 +4,31 @@ import { withoutCredentials } from './credentials';
 const MOBILE = '0551239876';
 const PASSWORD = 'pw-"Kept"\\Q7x!m2';
 const TOKEN = 'tok-Kept-4Hx29LmQp7Zr';
+const WITHHELD = 'its text is withheld: it held a credential';
+
+/** Every text a value shows: text form, name, message and stack, of it, its causes and inner errors. */
+function everyText(value: unknown): string {
+  const texts: string[] = [];
+  const seen = new Set<unknown>();
+  const next = [value];
+  while (next.length > 0) {
+    const current = next.pop();
+    if (current === undefined || current === null || seen.has(current)) continue;
+    seen.add(current);
+    texts.push(String(current));
+    if (typeof current !== 'object') continue;
+    const { name, message, stack, cause, errors } = current as Record<string, unknown>;
+    texts.push(...[name, message, stack].filter((t): t is string => typeof t === 'string'));
+    next.push(cause, ...(Array.isArray(errors) ? errors : []));
+  }
+  return texts.join('\n');
+}
+
+/** Fails when `text` holds `secret`, or any 8 characters of it in a row. */
+function expectNone(text: string, secret: string) {
+  expect(text).not.toContain(secret);
+  for (let i = 0; i + 8 <= secret.length; i++) expect(text).not.toContain(secret.slice(i, i + 8));
+}
 
 describe('withoutCredentials', () => {
   it('gives back an error that holds none, itself', () => {
@@ -21,5 +46,292 @@ describe('withoutCredentials', () => {
   it('marks out a thrown text, and leaves values too short to look for', () => {
     expect(withoutCredentials(`no ${MOBILE}`, [MOBILE])).toBe('no [withheld]');
     expect(withoutCredentials(new Error('a 123 b'), ['123'])).toEqual(new Error('a 123 b'));
+  });
+});
+
+// A backend echoing the sign-in in its refusal, each in its own serializer's spelling. One row per
+// spelling: the credentials, the text as that server writes it, and what is left of it.
+const ARABIC_MOBILE = '٠٥٥١٢٣٩٨٧٦';
+const ARABIC_PASSWORD = 'كلمة٣٤٥';
+const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+const SPELLINGS: [spelling: string, credentials: string[], written: string, left: string][] = [
+  [
+    'as itself',
+    [MOBILE, PASSWORD],
+    `no user ${MOBILE} with password ${PASSWORD}`,
+    'no user [withheld] with password [withheld]',
+  ],
+  [
+    'JSON as JavaScript writes it, and JSON within JSON',
+    [PASSWORD],
+    `${JSON.stringify(PASSWORD)} ${JSON.stringify(JSON.stringify({ password: PASSWORD }))}`,
+    '"[withheld]" "{\\"password\\":\\"[withheld]\\"}"',
+  ],
+  [
+    'JSON as Python writes it: \\u for Arabic letters and Arabic-Indic digits',
+    [ARABIC_MOBILE, ARABIC_PASSWORD],
+    '{"detail": "no user \\u0660\\u0665\\u0665\\u0661\\u0662\\u0663\\u0669\\u0668\\u0667\\u0666 with password ' +
+      '\\u0643\\u0644\\u0645\\u0629\\u0663\\u0664\\u0665"}',
+    '{"detail": "no user [withheld] with password [withheld]"}',
+  ],
+  [
+    'JSON as Go writes it: \\u003c \\u003e \\u0026',
+    ['a<b>&c9'],
+    '{"error":"bad a\\u003cb\\u003e\\u0026c9"}',
+    '{"error":"bad [withheld]"}',
+  ],
+  [
+    'JSON as PHP writes it: \\/ and \\u',
+    ['pa/ss/وورد'],
+    '{"e":"pa\\/ss\\/\\u0648\\u0648\\u0631\\u062f"}',
+    '{"e":"[withheld]"}',
+  ],
+  [
+    'JSON as .NET writes it: \\u0022 \\u002B \\u0027, upper-case hex',
+    ['q"+\'Z9'],
+    '{"errors":{"password":["q\\u0022\\u002B\\u0027Z9 is weak"]}}',
+    '{"errors":{"password":["[withheld] is weak"]}}',
+  ],
+  [
+    'URL escapes in lower-case hex',
+    ['p@ss w0rd/é'],
+    'GET /check?p=p%40ss%20w0rd%2f%c3%a9 refused',
+    'GET /check?p=[withheld] refused',
+  ],
+  [
+    'form encoding: + for a space',
+    ['p@ss w0rd+1'],
+    'body: password=p%40ss+w0rd%2B1&x=1',
+    'body: password=[withheld]&x=1',
+  ],
+  [
+    "WHATWG's minimal query escaping",
+    ['p@ss w0rd"<é#'],
+    'https://x.example/login?password=p@ss%20w0rd%22%3C%C3%A9%23 failed',
+    'https://x.example/login?password=[withheld] failed',
+  ],
+  [
+    'HTML named references',
+    ['p<ss&w"rd\'', 'päss9'],
+    '<p>p&lt;ss&amp;w&quot;rd&apos; p&auml;ss9</p>',
+    '<p>[withheld] [withheld]</p>',
+  ],
+  [
+    'HTML decimal references',
+    ['p@ss w0rd'],
+    'x &#112;&#64;&#115;&#115;&#32;&#119;&#48;&#114;&#100; y',
+    'x [withheld] y',
+  ],
+  [
+    'HTML hex references',
+    ['p@ss w0rd'],
+    'x &#x70;&#X40;&#x73;&#x73;&#x20;&#x77;&#x30;&#x72;&#x64; y',
+    'x [withheld] y',
+  ],
+  ['upper-cased', [TOKEN], `TOKEN ${TOKEN.toUpperCase()} REVOKED`, 'TOKEN [withheld] REVOKED'],
+  ['lower-cased', [TOKEN], `token ${TOKEN.toLowerCase()} revoked`, 'token [withheld] revoked'],
+  ['Unicode NFC', ['pa\u0308ss-9x'], 'bad päss-9x', 'bad [withheld]'],
+  ['Unicode NFD', ['päss-9x'], 'bad pa\u0308ss-9x', 'bad [withheld]'],
+  ['Unicode NFKC', ['Ｐäss-ﬁ9'], 'bad Päss-fi9', 'bad [withheld]'],
+  ['Unicode NFKD', ['Ｐäss-ﬁ9'], 'bad Pa\u0308ss-fi9', 'bad [withheld]'],
+  ['Unicode NFKD, upper-cased', ['Ｐäss-ﬁ9'], 'BAD PA\u0308SS-FI9', 'BAD [withheld]'],
+  ['upper-cased, where a letter becomes two', ['straße-9'], 'BAD STRASSE-9', WITHHELD],
+  ['base64 alone', [TOKEN], `token ${b64(TOKEN)} unknown`, 'token [withheld] unknown'],
+  [
+    'base64 for URLs, of Arabic',
+    ['توكن؟؟>>'],
+    `t=${b64('توكن؟؟>>').replace(/\+/g, '-').replace(/\//g, '_')}`,
+    't=[withheld]',
+  ],
+  [
+    'base64 of mobile:password, in a Basic header',
+    [MOBILE, 'p@ss w0rd'],
+    `Authorization: Basic ${b64(`${MOBILE}:p@ss w0rd`)} refused`,
+    'Authorization: Basic [withheld] refused',
+  ],
+  [
+    'base64 within a longer encoded text',
+    ['p@ss w0rd'],
+    `body ${b64(JSON.stringify({ userId: MOBILE, password: 'p@ss w0rd' }))}`,
+    'body [withheld]',
+  ],
+  [
+    'URL escapes within JSON within HTML',
+    ['p@ss w0rd'],
+    '&quot;p%40ss\\u0020w0rd&quot;',
+    '&quot;[withheld]&quot;',
+  ],
+];
+
+describe('a credential in the spelling of each server', () => {
+  it.each(SPELLINGS)('%s', (_, credentials, written, left) => {
+    expect(withoutCredentials(written, credentials)).toBe(left);
+    const safe = withoutCredentials(new Error(written), credentials);
+    expect(String(safe)).toBe(`Error: ${left}`);
+  });
+
+  it('leaves texts alone that only look escaped', () => {
+    const text = 'C:\\new\\table 100% &unknown; &#0; %zz \\u12 a+b';
+    expect(withoutCredentials(text, [TOKEN, PASSWORD, MOBILE])).toBe(text);
+  });
+});
+
+// Faults a one-line change of the guard would bring in. Each row: the failure, the credentials,
+// and what is left of its text form ('' when only no credential in any text matters).
+const ownCause = (message: string) => {
+  const error = new Error(message);
+  error.cause = error;
+  return error;
+};
+const withStack = (stack: string) => Object.assign(new TypeError('fetch failed'), { stack });
+const named = Object.assign(new Error('refused'), { name: `Bearer ${TOKEN}` });
+/** The failure comes back itself: it holds none. */
+const ITSELF = Symbol('itself');
+const FAULTS: [fault: string, failure: unknown, credentials: string[], left: string | typeof ITSELF][] = [
+  [
+    'a password of 4 to 11 characters that escaping changes, as itself',
+    new Error('no p@ss w0rd'),
+    [MOBILE, 'p@ss w0rd'],
+    'Error: no [withheld]',
+  ],
+  [
+    'the last 12 characters of the token',
+    new Error(`bad …${TOKEN.slice(-12)}`),
+    [TOKEN],
+    `Error: ${WITHHELD}`,
+  ],
+  [
+    'a credential of exactly 4 characters',
+    new Error('pin 9x!Q refused'),
+    ['9x!Q'],
+    'Error: pin [withheld] refused',
+  ],
+  [
+    'a thrown text with the mobile whole and 12 characters of the password',
+    `${MOBILE}/${PASSWORD.slice(3, 15)}`,
+    [MOBILE, PASSWORD],
+    WITHHELD,
+  ],
+  [
+    'a credential only in the stack',
+    withStack(`TypeError: fetch failed\n    at send (${TOKEN})`),
+    [TOKEN],
+    'TypeError: fetch failed',
+  ],
+  [
+    'a credential in the message of a plain rejected object',
+    { message: `denied ${TOKEN}` },
+    [TOKEN],
+    '[object Object]',
+  ],
+  ['an error whose own name holds the token', named, [TOKEN], ''],
+  ['an error that is its own cause, holding none', ownCause('loop'), [TOKEN], ITSELF],
+  [
+    'an error that is its own cause, holding the token',
+    ownCause(`loop ${TOKEN}`),
+    [TOKEN],
+    'Error: loop [withheld]',
+  ],
+];
+
+describe('faults that a one-line change would let through', () => {
+  it.each(FAULTS)('%s', (_, failure, credentials, left) => {
+    const safe = withoutCredentials(failure, credentials);
+    for (const secret of credentials) expectNone(everyText(safe), secret);
+    if (left === ITSELF) expect(safe).toBe(failure);
+    else expect(safe).not.toBe(failure);
+    if (left !== '' && left !== ITSELF) expect(String(safe)).toBe(left);
+  });
+
+  it('marks out the message of a plain rejected object', () => {
+    expect(withoutCredentials({ message: `denied ${TOKEN}` }, [TOKEN])).toMatchObject({
+      message: 'denied [withheld]',
+    });
+  });
+});
+
+describe('every cause and inner error', () => {
+  const deep = (depth: number, bottom: Error) => {
+    let error = bottom;
+    for (let i = 0; i < depth; i++) error = new Error(`level ${i}`, { cause: error });
+    return error;
+  };
+
+  it.each([
+    ['a cause 1,000 deep', deep(1000, new Error(`header ${TOKEN}`)), 'Error: level 999'],
+    [
+      'an inner error of an AggregateError',
+      new AggregateError([new Error('ok'), new Error(`bad ${TOKEN}`)], 'all failed'),
+      'AggregateError: all failed',
+    ],
+    [
+      'an AggregateError within a cause',
+      new Error('outer', { cause: new AggregateError([new Error('x', { cause: `t=${TOKEN}` })], 'inner') }),
+      'Error: outer',
+    ],
+    [
+      'a cause that is a thrown text',
+      new TypeError('fetch failed', { cause: `bad ${TOKEN}` }),
+      'TypeError: fetch failed',
+    ],
+  ])('%s: a copy of the same kind, with no cause', (_, failure, left) => {
+    const safe = withoutCredentials(failure, [TOKEN]);
+    expect(safe).not.toBe(failure);
+    expect(Object.getPrototypeOf(safe)).toBe(Object.getPrototypeOf(failure));
+    expect(String(safe)).toBe(left);
+    expect((safe as Error).cause).toBeUndefined();
+    expect((safe as AggregateError).errors).toBeUndefined();
+    expectNone(everyText(safe), TOKEN);
+  });
+
+  it('ends on causes that never end: the copy keeps none of them', () => {
+    const endless = (): Error => Object.defineProperty(new Error('level'), 'cause', { get: endless });
+    const failure = endless();
+    const safe = withoutCredentials(failure, [TOKEN]);
+    expect(safe).not.toBe(failure);
+    expect(String(safe)).toBe('Error: level');
+  });
+});
+
+describe('the guard never throws', () => {
+  const LONE = 'tok-\ud800-Zq81vX2';
+  const hostile = new Proxy(
+    {},
+    {
+      get() {
+        throw new Error('no reading');
+      },
+      getPrototypeOf() {
+        throw new Error('no prototype');
+      },
+    },
+  );
+  const throwingText = {
+    toString() {
+      throw new Error('no text');
+    },
+    message: `bad ${TOKEN}`,
+  };
+
+  it.each([
+    ['a token with a lone surrogate, not quoted', new Error('fetch failed'), [LONE], 'Error: fetch failed'],
+    ['a token with a lone surrogate, quoted', new Error(`bad ${LONE}`), [LONE], 'Error: bad [withheld]'],
+    [
+      'a lone surrogate in the text',
+      new Error(`\udc00 ${TOKEN} \ud800`),
+      [TOKEN],
+      'Error: \udc00 [withheld] \ud800',
+    ],
+  ])('%s', (_, failure, credentials, left) => {
+    expect(String(withoutCredentials(failure, credentials))).toBe(left);
+  });
+
+  it('on a value whose every property throws, which prints nothing', () => {
+    expect(withoutCredentials(hostile, [TOKEN])).toBe(hostile);
+  });
+
+  it('on a value whose text form throws, and whose message holds the token', () => {
+    const safe = withoutCredentials(throwingText, [TOKEN]);
+    expectNone(everyText(safe), TOKEN);
   });
 });
