@@ -127,18 +127,10 @@ export async function benchHermes(
 ): Promise<{ rows: Row[]; samples: Record<string, HermesOutput> }> {
   const dir = path.join(PROJECT_ROOT, HERMES_OUT);
   mkdirSync(dir, { recursive: true });
-  const input: HermesInput = {
-    runs: options.runs,
-    batchMs: 200,
-    catalogues: options.sizes.map(({ label, bytes }) => ({
-      label,
-      text: generateCatalogue(bytes).bytes.toString('utf8'),
-    })),
-  };
-  // The catalogues travel as a string literal ahead of the bundle: the CLI reads no files.
-  const prelude = `globalThis.__bench = ${JSON.stringify(input)
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029')};\n`;
+  const catalogues = options.sizes.map(({ label, bytes }) => ({
+    label,
+    text: generateCatalogue(bytes).bytes.toString('utf8'),
+  }));
 
   const rows: Row[] = [];
   const samples: Record<string, HermesOutput> = {};
@@ -147,18 +139,24 @@ export async function benchHermes(
     if (options.skipBuild && existsSync(bundle))
       options.log(`reusing ${HERMES_OUT}/bench-${engine.build}.js`);
     else await bundleForHermes('bench/hermes_entry.ts', bundle, engine.build);
-    const source = path.join(dir, `run-${engine.build}.js`);
-    const bytecode = path.join(dir, `run-${engine.build}.hbc`);
-    writeFileSync(source, prelude + readFileSync(bundle, 'utf8'));
-    // Compiled ahead of time with optimisations, as a release build is.
-    execFileSync(engine.hermesc, ['-O', '-emit-binary', '-w', '-out', bytecode, source]);
-    const stdout = execFileSync(engine.hermes, ['-b', bytecode], {
-      encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
-    });
-    const result = JSON.parse(stdout.trim().split('\n').pop() ?? '') as HermesOutput;
-    if (result.strictness.length > 0) {
-      throw new Error(`the app's decoder is not strict on ${engine.name}: ${result.strictness.join('; ')}`);
+    const code = readFileSync(bundle, 'utf8');
+    const result: HermesOutput = { strictness: [], checked: 0, decoder: '', catalogues: {} };
+    // One process a catalogue, as the app holds one reply: the others' texts would stay live in the
+    // heap and make every collection of the smaller ones dearer. The first also checks strictness.
+    for (const [i, catalogue] of catalogues.entries()) {
+      const input: HermesInput = {
+        runs: options.runs,
+        batchMs: 200,
+        strict: i === 0,
+        catalogues: [catalogue],
+      };
+      const one = runEngine(engine, dir, input, code);
+      if (one.strictness.length > 0) {
+        throw new Error(`the app's decoder is not strict on ${engine.name}: ${one.strictness.join('; ')}`);
+      }
+      result.checked += one.checked;
+      result.decoder = one.decoder;
+      Object.assign(result.catalogues, one.catalogues);
     }
     options.log(
       `hermes: ${engine.note}; decodeUtf8 uses ${result.decoder}; strictness checked on ${result.checked} inputs`,
@@ -167,6 +165,23 @@ export async function benchHermes(
     rows.push(...engineRows(engine, result, options));
   }
   return { rows, samples };
+}
+
+/** Runs the bundle on `engine` with `input` ahead of it as a string literal (the CLI reads no files). */
+function runEngine(engine: Engine, dir: string, input: HermesInput, code: string): HermesOutput {
+  const prelude = `globalThis.__bench = ${JSON.stringify(input)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')};\n`;
+  const source = path.join(dir, `run-${engine.build}.js`);
+  const bytecode = path.join(dir, `run-${engine.build}.hbc`);
+  writeFileSync(source, prelude + code);
+  // Compiled ahead of time with optimisations, as a release build is.
+  execFileSync(engine.hermesc, ['-O', '-emit-binary', '-w', '-out', bytecode, source]);
+  const stdout = execFileSync(engine.hermes, ['-b', bytecode], {
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return JSON.parse(stdout.trim().split('\n').pop() ?? '') as HermesOutput;
 }
 
 function engineRows(engine: Engine, result: HermesOutput, options: HermesOptions): Row[] {

@@ -15,6 +15,8 @@ declare const print: (line: string) => void;
 export interface HermesInput {
   runs: number;
   batchMs: number;
+  /** Whether this run checks the decoder's strictness first. */
+  strict: boolean;
   catalogues: { label: string; text: string }[];
 }
 
@@ -150,7 +152,7 @@ function checkStrictness(): { failures: string[]; checked: number } {
 
 function main() {
   const input = (globalThis as unknown as { __bench: HermesInput }).__bench;
-  const strictness = checkStrictness();
+  const strictness = input.strict ? checkStrictness() : { failures: [], checked: 0 };
   const out: HermesOutput = {
     strictness: strictness.failures,
     checked: strictness.checked,
