@@ -140,6 +140,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         {
           android: {
             usesCleartextTraffic: false,
+            // No R8 in release builds: the player SDK and its bridge are reached through reflection
+            // (React Native's interop layer, the SDK's own player classes) with no keep rules known
+            // to cover them, and only a device build would show what R8 took away.
+            enableMinifyInReleaseBuilds: false,
+            enableShrinkResourcesInReleaseBuilds: false,
             extraMavenRepos: ['https://github.com/VdoCipher/maven-repo/raw/master/repo'],
           },
         },

@@ -10,6 +10,9 @@ module.exports = {
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
     '^vdocipher-rn-bridge$': '<rootDir>/src/test_support/vdocipher_bridge_mock.tsx',
+    // Jest 30 always adds the `node` export condition, which would give @exodus/bytes its Node build
+    // (Node's TextDecoder, nothing else); Metro takes the default one on Android, as the tests must.
+    '^@exodus/bytes/utf8\\.js$': '<rootDir>/node_modules/@exodus/bytes/utf8.js',
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@shopify/flash-list|jotai|@tanstack/.*|@exodus/bytes))',

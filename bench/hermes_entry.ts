@@ -8,13 +8,15 @@ import { utf8toString } from '@exodus/bytes/utf8.js';
 import { isJsonObject, readList } from '../src/models/json';
 import { Playlist } from '../src/models/playlist';
 import { decodeBody } from '../src/services/reply_text/charset';
-import { firstMalformedByte } from '../src/services/reply_text/utf8';
+import { firstMalformedByte, UTF8_DECODER } from '../src/services/reply_text/utf8';
 
 declare const print: (line: string) => void;
 
 export interface HermesInput {
   runs: number;
   batchMs: number;
+  /** Whether this run checks the decoder's strictness first. */
+  strict: boolean;
   catalogues: { label: string; text: string }[];
 }
 
@@ -22,6 +24,8 @@ export interface HermesOutput {
   /** Failures of the strictness check; the timings are only taken when it is empty. */
   strictness: string[];
   checked: number;
+  /** Which decoder the app's decodeUtf8 runs on, on this engine. */
+  decoder: string;
   catalogues: Record<string, { bytes: number; courses: number; ms: Record<string, number[]> }>;
 }
 
@@ -79,6 +83,11 @@ const DECODERS: Record<string, (bytes: Uint8Array) => string> = {
   // The library on the whole body at once.
   libraryWhole: utf8toString,
 };
+// The engine's own decoder, called directly, where there is one.
+if (typeof TextDecoder === 'function') {
+  const fatal = new TextDecoder('utf-8', { fatal: true });
+  DECODERS.engine = (bytes) => fatal.decode(bytes);
+}
 
 /**
  * On this engine, the app's decoder accepts exactly the well-formed sequences, and its error names
@@ -124,6 +133,13 @@ function checkStrictness(): { failures: string[]; checked: number } {
       failures.push(`${hex}: decoded wrongly`);
     }
   };
+  // One leading BOM is dropped, a second kept; ISO-8859-1 is its own bytes.
+  const bom = [0xef, 0xbb, 0xbf];
+  checked += 2;
+  if (decodeBody(Uint8Array.from([...bom, ...bom, 0x41]), CONTENT_TYPE) !== '\ufeffA') failures.push('BOM');
+  if (decodeBody(Uint8Array.from([0xe9, 0x80]), 'application/json; charset=latin1') !== '\u00e9\u0080') {
+    failures.push('ISO-8859-1');
+  }
   for (let b0 = 0; b0 < 256; b0++) {
     check([b0]);
     for (let b1 = 0; b1 < 256; b1++) {
@@ -136,8 +152,13 @@ function checkStrictness(): { failures: string[]; checked: number } {
 
 function main() {
   const input = (globalThis as unknown as { __bench: HermesInput }).__bench;
-  const strictness = checkStrictness();
-  const out: HermesOutput = { strictness: strictness.failures, checked: strictness.checked, catalogues: {} };
+  const strictness = input.strict ? checkStrictness() : { failures: [], checked: 0 };
+  const out: HermesOutput = {
+    strictness: strictness.failures,
+    checked: strictness.checked,
+    decoder: UTF8_DECODER,
+    catalogues: {},
+  };
   if (strictness.failures.length > 0) {
     print(JSON.stringify(out));
     return;

@@ -8,6 +8,7 @@
  *   --only LIST    some of decode,hermes,web,startup,bundle (comma-separated; startup is web
  *                  without the long lists)
  *   --report       exit 0 even when a row misses its target or a section fails (else exit 1)
+ *   --hermes-v1 DIR   a Hermes V1 build's folder (or HERMES_V1_DIR) for the Hermes rows with a target
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -28,7 +29,7 @@ import {
 } from './bundle';
 import { BENCH_DIR } from './child';
 import { benchDecode } from './decode';
-import { benchHermes } from './hermes';
+import { benchHermes, hermesV1Dir } from './hermes';
 import { formatTable, type Row, summarize } from './stats';
 import { BENCH_ORIGIN, benchWeb } from './web';
 
@@ -40,6 +41,7 @@ interface Options {
   skipBuild: boolean;
   only: Set<string>;
   reportOnly: boolean;
+  hermesV1?: string;
 }
 
 function parseArgs(argv: string[]): Options {
@@ -61,6 +63,7 @@ function parseArgs(argv: string[]): Options {
     skipBuild: argv.includes('--skip-build'),
     only,
     reportOnly: argv.includes('--report'),
+    hermesV1: hermesV1Dir(argv),
   };
 }
 
@@ -152,6 +155,7 @@ async function main() {
         ],
         runs: options.runs,
         skipBuild: options.skipBuild,
+        v1Dir: options.hermesV1,
         log,
       }),
     );

@@ -166,6 +166,16 @@ async function checkProject(androidDir: string): Promise<void> {
     /buildTypes\s*\{\s*debug\s*\{\s*signingConfig\s+signingConfigs\.debug\s*\}/.test(buildGradle),
     'the debug build type keeps the debug key',
   );
+  const gradleProps = readFileSync(path.join(androidDir, 'gradle.properties'), 'utf8');
+  check(
+    /^android\.enableMinifyInReleaseBuilds=false$/m.test(gradleProps) &&
+      /^android\.enableShrinkResourcesInReleaseBuilds=false$/m.test(gradleProps) &&
+      /minifyEnabled\s+enableMinifyInReleaseBuilds\b/.test(release) &&
+      /def enableMinifyInReleaseBuilds = \(findProperty\('android\.enableMinifyInReleaseBuilds'\)/.test(
+        buildGradle,
+      ),
+    'the release build runs no R8 (minification and resource shrinking off)',
+  );
   const guard = buildGradle.slice(buildGradle.indexOf('// @generated begin release-signing-check'));
   check(
     releaseSigning.SIGNING_NAMES.every((name) => guard.includes(`'${name}'`)) &&
@@ -203,6 +213,8 @@ async function checkProject(androidDir: string): Promise<void> {
     'no network security config permits cleartext',
   );
   check(merged.application['android:allowBackup'] === 'false', 'android:allowBackup="false"');
+  // One locale, laid out left to right: Android never mirrors the app; texts take RTL one by one.
+  check(merged.application['android:supportsRtl'] === 'false', 'android:supportsRtl="false"');
   const activities = merged.components.filter((c) => c.kind.startsWith('activity')).map((c) => c.name);
   check(
     activities.length === 2 && activities.includes(LAUNCHER) && activities.includes(PLAYER),

@@ -22,6 +22,7 @@ import { buildEnv } from './lib/build_env';
 import { filesUnder } from './lib/files';
 import { PROJECT_ROOT } from './lib/root';
 import { run } from './lib/run';
+import { DEV_SERVER_FALLBACK, devServerFallbacks } from './dev_server_fallback';
 
 type Kind = 'web' | 'android' | 'other';
 /** The origins a bundle was built for; `others` must not occur in it (another build's). */
@@ -162,6 +163,13 @@ function selfTest(token: string): void {
   if (strange.length !== 1 || !strange[0].url.startsWith('https://api.example.edu.evil')) {
     problems.push('a planted other origin (or took a known one for another)');
   }
+  // Metro's default address: harmless in a getDevServer module that is only evaluated, not once called.
+  const devServer = `var n='${DEV_SERVER_FALLBACK}';function t(){return{url:n,bundleLoadedFromServer:!1}}},7,[]);`;
+  const evaluated = `__d(function(g,r,i,a,m,e,d){${devServer}\n__d(function(g,r,i,a,m,e,d){e.f=function(){throw 1},r(d[0])},8,[7]);`;
+  const called = `__d(function(g,r,i,a,m,e,d){${devServer}\n__d(function(g,r,i,a,m,e,d){var n=r(d[0]);e.f=()=>n.default()},8,[7]);`;
+  if (devServerFallbacks(evaluated).allowed.length !== 1 || devServerFallbacks(called).allowed.length !== 0) {
+    problems.push('a planted call of getDevServer (or took a bare evaluation for one)');
+  }
   if (problems.length > 0) {
     console.error(`check_bundles: the search itself is broken: it missed ${problems.join(', ')}`);
     process.exit(2);
@@ -247,8 +255,17 @@ function checkTargets(targets: Target[], secrets: Secret[]): string[] {
       }
       if (code.every((file) => file.endsWith('.js'))) {
         const allowed = [origins.api, origins.player, VENDOR_PLAYER_ORIGIN, ...LIBRARY_ORIGINS];
+        // See scripts/dev_server_fallback.ts for why a release cannot use this one.
+        const devServer = kind === 'android' ? devServerFallbacks(text) : { allowed: [], problems: [] };
+        for (const problem of devServer.problems) fail(`${dir}: ${problem}`);
         for (const { at, url } of strangeOrigins(text, allowed)) {
+          if (devServer.allowed.includes(at)) continue;
           fail(`${dir} @${at}: an origin this build does not name: ${url}`);
+        }
+        if (devServer.allowed.length > 0 && devServer.problems.length === 0) {
+          console.log(
+            `ok   ${dir}: ${DEV_SERVER_FALLBACK} only as getDevServer's fallback (${devServer.allowed.length}), which nothing in it calls`,
+          );
         }
       }
       if (failures.length === before) {

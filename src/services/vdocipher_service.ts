@@ -1,4 +1,5 @@
 import { AppException } from '@/services/app_exception';
+import { lastFormValue } from '@/services/form_query';
 import { parseUrl } from '@/services/url_text';
 import { serviceFailureTexts } from '@/texts';
 
@@ -51,12 +52,6 @@ const MISSING_PARAMETERS = serviceFailureTexts.missingVideoParameters;
 // Only resolves relative references; it has no query or fragment of its own.
 const BASE = 'http://localhost/';
 
-/** The last value given to `name` in a form-encoded query, or '' when there is none. */
-function lastValue(params: URLSearchParams, name: string): string {
-  const values = params.getAll(name);
-  return values.length > 0 ? values[values.length - 1] : '';
-}
-
 /** Takes the player parameters out of a video's URL. Holds no state. */
 export class VdoCipherService {
   /**
@@ -64,10 +59,10 @@ export class VdoCipherService {
    * TypeError when the URL does not parse (which, unlike the parser's own, does not quote the URL).
    */
   async getEmbedInfo(url: string): Promise<VideoEmbed> {
-    // `search` is the text after the first "?" up to any "#"; URLSearchParams reads it by the form-encoding rules.
-    const params = new URLSearchParams(parseUrl(url, 'video URL', BASE).search);
-    const otp = lastValue(params, 'otp');
-    const playbackInfo = lastValue(params, 'playbackInfo');
+    // `search` is the text after the first "?" up to any "#", read by the form-encoding rules.
+    const query = parseUrl(url, 'video URL', BASE).search;
+    const otp = lastFormValue(query, 'otp');
+    const playbackInfo = lastFormValue(query, 'playbackInfo');
     if (!otp || !playbackInfo) throw new AppException(MISSING_PARAMETERS);
     return new VideoEmbed(otp, playbackInfo);
   }

@@ -128,3 +128,37 @@ describe.each([
     },
   );
 });
+
+describe('the decoder in use', () => {
+  it.each([
+    ['with a host decoder', () => jest.requireActual<typeof Utf8>('./utf8'), "the engine's TextDecoder"],
+    ['without one', loadWithoutHostDecoder, 'the JavaScript fallback'],
+  ])('is named %s', (_, load, name) => {
+    expect(load().UTF8_DECODER).toBe(name);
+  });
+
+  it('is printed once by a development build, and never in tests', () => {
+    const info = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const saved = process.env.NODE_ENV;
+    try {
+      jest.isolateModules(() => jest.requireActual('./utf8'));
+      expect(info).not.toHaveBeenCalled();
+      process.env.NODE_ENV = 'development';
+      jest.isolateModules(() => {
+        jest.requireActual('./utf8');
+        jest.requireActual('./charset');
+      });
+      expect(info.mock.calls).toEqual([["decodeUtf8 uses the engine's TextDecoder"]]);
+    } finally {
+      process.env.NODE_ENV = saved;
+      info.mockRestore();
+    }
+  });
+
+  it("is the engine's own: nothing the app imports installs another over it", () => {
+    const before = globalThis.TextDecoder;
+    jest.isolateModules(() => jest.requireActual('@/main'));
+    expect(globalThis.TextDecoder).toBe(before);
+    expect(before).toBe(NodeTextDecoder);
+  });
+});

@@ -1,5 +1,7 @@
 import { utf8toString } from '@exodus/bytes/utf8.js';
 
+import { logLine } from '@/diagnostics';
+
 /** Index of the first byte that does not start a well-formed UTF-8 sequence, or -1 if there is none. */
 export function firstMalformedByte(bytes: Uint8Array): number {
   const length = bytes.length;
@@ -24,7 +26,11 @@ export function firstMalformedByte(bytes: Uint8Array): number {
   return -1;
 }
 
-/** A host decoder that knows more than UTF-8 is the platform's own (browsers, Node); Expo's stand-in on Hermes knows UTF-8 alone. */
+/**
+ * A host decoder that knows more than UTF-8 is the platform's own: browsers, Node, and Hermes V1 on a
+ * phone (React Native 0.88's engine). A JavaScript stand-in that knows UTF-8 alone (as Expo SDK 56
+ * installed on Hermes) or none at all leaves the fallback below.
+ */
 function hasHostDecoder(): boolean {
   if (typeof TextDecoder !== 'function') return false;
   try {
@@ -36,6 +42,10 @@ function hasHostDecoder(): boolean {
 }
 
 const HOST_DECODER = hasHostDecoder();
+/** Which decoder `decodeUtf8` runs on here. */
+export const UTF8_DECODER = HOST_DECODER ? "the engine's TextDecoder" : 'the JavaScript fallback';
+// Once per start of a development build, for the device checklist; never in tests or releases.
+if (__DEV__ && process.env.NODE_ENV !== 'test') logLine(`decodeUtf8 uses ${UTF8_DECODER}`);
 const PIECE = 65536;
 
 /**
