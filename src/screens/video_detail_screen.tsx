@@ -4,6 +4,7 @@ import {
   BackHandler,
   Linking,
   ScrollView,
+  type ScrollViewInstance,
   type StyleProp,
   StyleSheet,
   View,
@@ -39,7 +40,7 @@ export function VideoDetailScreen({ route }: ScreenProps<'VideoDetail'>) {
 const VideoDetailBody = memo(function VideoDetailBody({ video }: { video: Video }) {
   const hasNote = video.note !== null && video.note !== '';
   const [fullscreen, setFullscreen] = useState<Fullscreen | null>(null);
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<ScrollViewInstance>(null);
   useLayoutEffect(() => {
     if (fullscreen !== null) scroll.current?.scrollTo({ y: 0, animated: false });
   }, [fullscreen]);
