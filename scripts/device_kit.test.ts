@@ -32,7 +32,7 @@ import {
   readmeCommands,
   stringsOf,
   variablesOf,
-} from './flow_check';
+} from './flow_selectors';
 
 const README = readFileSync(path.join(ROOT, 'README.md'), 'utf8');
 const APP_ID = /package: '([^']+)'/.exec(readFileSync(path.join(ROOT, 'app.config.ts'), 'utf8'))![1];
@@ -381,7 +381,7 @@ async function assertPortFree(port: number): Promise<void> {
 }
 
 describe('the device script', () => {
-  const SCRIPT = path.join(ROOT, 'scripts', 'device_test.ts');
+  const SCRIPT = path.join(ROOT, 'scripts', 'device_run.ts');
   const TSX = require.resolve('tsx/cli');
 
   interface Setup {
@@ -546,7 +546,7 @@ describe('the device script', () => {
     );
 
     const { status, stdout, stderr } = await runNode(
-      [require.resolve('tsx/cli'), path.join(ROOT, 'scripts', 'device_test.ts')],
+      [require.resolve('tsx/cli'), path.join(ROOT, 'scripts', 'device_run.ts')],
       {
         cwd: ROOT,
         env: {
