@@ -16,11 +16,15 @@ import { demoCatalogue, secondCatalogue } from '../sample_backend/catalogue';
 import {
   EAS_TEST_PROFILE,
   EAS_WORKFLOW,
+  APP_ID,
   FLOW_VALUES,
   FLOWS_DIR,
+  buildDevice,
+  expoDeviceName,
   JOURNEYS,
   parseAdbDevices,
   ROOT,
+  utf8Locale,
 } from './device_kit';
 import {
   appShows,
@@ -35,7 +39,6 @@ import {
 } from './flow_selectors';
 
 const README = readFileSync(path.join(ROOT, 'README.md'), 'utf8');
-const APP_ID = /package: '([^']+)'/.exec(readFileSync(path.join(ROOT, 'app.config.ts'), 'utf8'))![1];
 const INPUTS = new Set(['MAESTRO_MOBILE', 'MAESTRO_PASSWORD']);
 
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'device-kit-'));
@@ -442,6 +445,16 @@ describe('the device script', () => {
       /^More than one device \(emulator-5554, R58M123\): set ANDROID_SERIAL/,
     ],
     [
+      'ANDROID_SERIAL naming one of two phones of the same model, which the build cannot tell apart',
+      {
+        adbDevices:
+          'List of devices attached\nR58M123\tdevice usb:1-1 product:a model:SM_A515F device:a\n' +
+          'R58M456\tdevice usb:1-2 product:a model:SM_A515F device:a\n\n',
+      },
+      /^Device R58M123 has no name of its own for `expo run:android --device` \(R58M456 is also "SM_A515F"\)/,
+      { ANDROID_SERIAL: 'R58M123' },
+    ],
+    [
       'ANDROID_SERIAL naming a device that is not there',
       { adbDevices: ONE },
       /^No device R58M123 \(ANDROID_SERIAL\)/,
@@ -464,8 +477,8 @@ describe('the device script', () => {
       assert.equal(stdout, '');
       assert.match(stderr, expected);
       assert.equal(stderr.trimEnd().split('\n').length, 1, stderr);
-      // Nothing was started: adb was only asked for its devices.
-      for (const call of adbCalls) assert.equal(call, 'devices');
+      // Nothing was started: adb was only asked for its devices (and an emulator for its name).
+      for (const call of adbCalls) assert.match(call, /^(devices -l|-s \S+ emu avd name)$/);
     });
   }
 
@@ -485,13 +498,37 @@ describe('the device script', () => {
         new RegExp(`^Port ${port} is in use, and the sample backend \\(DEVICE_PORT\\) needs it`),
       );
       assert.equal(stderr.trimEnd().split('\n').length, 1, stderr);
-      assert.deepEqual(adbCalls, ['devices']);
+      assert.deepEqual(adbCalls, ['devices -l']);
     } finally {
       await new Promise((resolve) => taken.close(resolve));
     }
   });
 
-  it('with every tool there: the backend, the tunnels, the build, every flow with its values, the results, all stopped', async () => {
+  interface RunSetup {
+    /** `adb devices -l` output. */
+    devices?: string;
+    /** Where the stand-in Metro listens: as Expo binds `--localhost`, the first address of localhost. */
+    metroHost?: string;
+    /** adb's `logcat -c` fails. */
+    logcatClearFails?: boolean;
+    /** What `adb logcat -d` prints. */
+    logcat?: string;
+    /** The build installs nothing on the device. */
+    notInstalled?: boolean;
+    env?: Record<string, string>;
+  }
+
+  interface MaestroCall {
+    flow: string;
+    device: string;
+    values: Record<string, string>;
+    locale: { LC_ALL?: string; LANG?: string };
+    /** What the app would get from Metro, asking 127.0.0.1 as an emulator's 10.0.2.2 does. */
+    bundleHost: string;
+  }
+
+  /** The whole script with stand-ins for adb, `npx` (Metro and the build) and Maestro. */
+  async function fullRun(setup: RunSetup = {}) {
     const dir = scratchDir();
     const [port, metroPort] = await freePorts(2);
     const log = path.join(dir, 'log');
@@ -502,27 +539,40 @@ describe('the device script', () => {
       writeFileSync(file, `#!/bin/sh\n${body}\n`);
       chmodSync(file, 0o755);
     };
+    // Only the shell's own commands are on PATH: the answers are written into the stand-in.
+    const quoted = (text: string) => `'${text.replace(/'/g, `'\\''`)}'`;
     stub(
       path.join(dir, 'sdk', 'platform-tools', 'adb'),
-      `echo "$@" >> '${log}/adb'\ncase "$*" in devices) printf '${ONE}';; *"logcat -d") echo 'the log of the run';; esac`,
+      `echo "$@" >> '${log}/adb'
+case "$*" in
+  "devices -l") printf '%s' ${quoted(setup.devices ?? ONE)};;
+  *"emu avd name") printf 'Pixel_8_API_35\\nOK\\n';;
+  *"logcat -d") printf '%s' ${quoted(setup.logcat ?? 'the log of the run\n')};;
+  *"logcat -c") ${setup.logcatClearFails ? "echo 'failed to clear the main log' >&2; exit 1" : 'true'};;
+  *"pm list packages"*) ${setup.notInstalled ? 'true' : `echo 'package:${APP_ID}'`};;
+esac`,
     );
     mkdirSync(path.join(dir, 'sdk', 'platforms'));
     stub(path.join(dir, 'bin', 'javac'), 'exit 0');
     for (const tool of ['maestro', 'npx']) {
       stub(path.join(dir, 'bin', tool), `exec "$FAKE_NODE" '${path.join(dir, `${tool}.cjs`)}' "$@"`);
     }
-    // Maestro: records its call, saves a screenshot; the first start asks the backend (which the
-    // script must notice), the unreachable start switches the tunnel, the sign-out fails.
+    // Maestro: records its call and what the emulator's bundle host answers, saves its report; the
+    // first start asks the backend (which the script must notice), the unreachable start switches
+    // the tunnel, the sign-out fails; asked for the hierarchy, prints one.
     writeFileSync(
       path.join(dir, 'maestro.cjs'),
       `const fs = require('fs'), path = require('path');
       const args = process.argv.slice(2);
+      if (args.includes('hierarchy')) { console.log('{"attributes":{}}'); process.exit(0); }
       const flow = path.basename(args[args.indexOf('test') + 1]);
       const values = {};
       args.forEach((arg, i) => { if (arg === '-e') { const [name, ...rest] = args[i + 1].split('='); values[name] = rest.join('='); } });
-      fs.appendFileSync('${log}/maestro', JSON.stringify({ flow, device: args[args.indexOf('--device') + 1], values }) + '\\n');
-      fs.writeFileSync(path.join(args[args.indexOf('--test-output-dir') + 1], 'shot.png'), '');
+      fs.writeFileSync(path.join(args[args.indexOf('--test-output-dir') + 1], 'report.txt'), '');
       (async () => {
+        const bundleHost = await fetch('http://127.0.0.1:${metroPort}/status').then((r) => r.text(), (e) => String(e));
+        const locale = { LC_ALL: process.env.LC_ALL, LANG: process.env.LANG };
+        fs.appendFileSync('${log}/maestro', JSON.stringify({ flow, device: args[args.indexOf('--device') + 1], values, locale, bundleHost }) + '\\n');
         if (flow === 'first_start.yaml') await fetch('http://127.0.0.1:${port}/api/student/playlists');
         if (flow === 'backend_unreachable.yaml') {
           for (const state of ['down', 'up']) {
@@ -533,113 +583,249 @@ describe('the device script', () => {
         process.exit(flow === 'sign_out.yaml' ? 1 : 0);
       })();`,
     );
-    // npx: \`expo start\` stands in for Metro until stopped; \`expo run:android\` records and succeeds.
+    // npx: \`expo start\` stands in for Metro until stopped, bound as Expo binds \`--localhost\`;
+    // \`expo run:android\` records and succeeds.
     writeFileSync(
       path.join(dir, 'npx.cjs'),
       `const fs = require('fs'), http = require('http');
       const args = process.argv.slice(2);
-      fs.appendFileSync('${log}/npx', JSON.stringify({ args, origin: process.env.EXPO_PUBLIC_API_ORIGIN, serial: process.env.ANDROID_SERIAL }) + '\\n');
+      fs.appendFileSync('${log}/npx', JSON.stringify({ args, origin: process.env.EXPO_PUBLIC_API_ORIGIN, flows: process.env.EXPO_PUBLIC_DEVICE_FLOWS }) + '\\n');
       if (args[1] === 'start') {
         http.createServer((req, res) => res.end(req.url === '/status' ? 'packager-status:running' : 'bundle'))
-          .listen(Number(args[args.indexOf('--port') + 1]), '127.0.0.1');
+          .listen(Number(args[args.indexOf('--port') + 1]), ${JSON.stringify(setup.metroHost ?? 'localhost')});
       }`,
     );
 
-    const { status, stdout, stderr } = await runNode(
-      [require.resolve('tsx/cli'), path.join(ROOT, 'scripts', 'device_run.ts')],
-      {
-        cwd: ROOT,
-        env: {
-          NODE_ENV: 'test',
-          PATH: [path.join(dir, 'sdk', 'platform-tools'), path.join(dir, 'bin')].join(path.delimiter),
-          HOME: path.join(dir, 'home'),
-          FAKE_NODE: process.execPath,
-          DEVICE_PORT: String(port),
-          METRO_PORT: String(metroPort),
-          DEVICE_RESULTS: results,
-        },
+    const { status, stdout, stderr } = await runNode([TSX, SCRIPT], {
+      cwd: ROOT,
+      env: {
+        NODE_ENV: 'test',
+        PATH: [path.join(dir, 'sdk', 'platform-tools'), path.join(dir, 'bin')].join(path.delimiter),
+        HOME: path.join(dir, 'home'),
+        FAKE_NODE: process.execPath,
+        DEVICE_PORT: String(port),
+        METRO_PORT: String(metroPort),
+        DEVICE_RESULTS: results,
+        LANG: 'en_US.UTF-8',
+        ...setup.env,
       },
+    });
+    const lines = (name: string) => {
+      try {
+        return readFileSync(path.join(log, name), 'utf8').trim().split('\n');
+      } catch {
+        return [];
+      }
+    };
+    const maestro = lines('maestro').map((line) => JSON.parse(line) as MaestroCall);
+    const npx = lines('npx').map(
+      (line) => JSON.parse(line) as { args: string[]; origin: string; flows: string },
     );
-    assert.equal(status, 1, stderr);
-
-    const lines = (name: string) => readFileSync(path.join(log, name), 'utf8').trim().split('\n');
-    const origin = `http://127.0.0.1:${port}`;
-    // Metro and the build start side by side: their order in the log is not fixed.
-    const npx = lines('npx')
-      .map((line) => JSON.parse(line) as { args: string[]; origin: string; serial: string })
-      .sort((a, b) => a.args[1].localeCompare(b.args[1]));
-    assert.deepEqual(npx, [
-      {
-        args: ['expo', 'run:android', '--variant', 'debug', '--no-bundler', '--port', String(metroPort)],
-        origin,
-        serial: 'emulator-5554',
-      },
-      {
-        args: ['expo', 'start', '--port', String(metroPort), '--localhost'],
-        origin,
-        serial: 'emulator-5554',
-      },
-    ]);
-
-    const maestro = lines('maestro').map(
-      (line) => JSON.parse(line) as { flow: string; device: string; values: Record<string, string> },
-    );
-    assert.deepEqual(
-      maestro.map((call) => call.flow),
-      JOURNEYS.map((journey) => journey.flow),
-    );
-    for (const call of maestro) {
-      assert.equal(call.device, 'emulator-5554');
-      const { MAESTRO_DEVICE_CONTROL: control, ...values } = call.values;
-      assert.deepEqual(values, FLOW_VALUES);
-      assert.match(control, /^http:\/\/127\.0\.0\.1:\d+$/);
-    }
-
-    const adb = lines('adb').filter((call) => !call.includes('logcat'));
-    const tunnel = `-s emulator-5554 reverse tcp:${port} tcp:${port}`;
-    const cut = `-s emulator-5554 reverse --remove tcp:${port}`;
-    assert.deepEqual(adb.slice(0, 3), [
-      'devices',
-      tunnel,
-      `-s emulator-5554 reverse tcp:${metroPort} tcp:${metroPort}`,
-    ]);
-    // Before each flow the tunnel is put up again; the unreachable start takes it down and up.
-    const flows = adb.slice(3, -2);
-    assert.deepEqual(
-      flows.filter((call) => call !== tunnel),
-      [cut],
-    );
-    assert.equal(flows.filter((call) => call === tunnel).length, JOURNEYS.length + 1);
-    assert.deepEqual(adb.slice(-2), [cut, `-s emulator-5554 reverse --remove tcp:${metroPort}`]);
-
-    const summary = stdout.slice(stdout.indexOf('Device flows:'));
-    for (const journey of JOURNEYS) {
-      const name = journey.flow.replace('.yaml', '');
-      const verdict =
-        journey.flow === 'first_start.yaml'
-          ? 'FAILED \\(the backend was asked: GET /api/student/playlists\\)'
-          : journey.flow === 'sign_out.yaml'
-            ? 'FAILED \\(maestro exit 1\\)'
-            : 'passed';
-      assert.match(
-        summary,
-        new RegExp(`  ${journey.flow}: ${verdict}; screenshots, logcat and logs in .*${name}/`),
-      );
+    const flowDir = (flow: string) => {
       const [stamp] = readdirSync(results);
-      const flowDir = path.join(results, stamp, name);
-      assert.deepEqual(readdirSync(flowDir).sort(), ['backend-requests.json', 'logcat.txt', 'shot.png']);
-      assert.equal(readFileSync(path.join(flowDir, 'logcat.txt'), 'utf8'), 'the log of the run\n');
+      return path.join(results, stamp, flow.replace('.yaml', ''));
+    };
+    return { status, stdout, stderr, port, metroPort, adb: lines('adb'), maestro, npx, flowDir };
+  }
+
+  /** The line of the summary for one flow. */
+  const verdictOf = (stdout: string, flow: string) =>
+    stdout
+      .slice(stdout.indexOf('Device flows:'))
+      .split('\n')
+      .find((line) => line.startsWith(`  ${flow}: `));
+
+  // `expo start --localhost` listens on the first address of localhost: ::1 with the hosts files of
+  // macOS, Debian and Fedora; here, as this machine resolves it.
+  for (const metroHost of ['::1', 'localhost']) {
+    it(`with every tool there, Metro on ${metroHost}: the backend, the tunnels, the build, every flow with its values, the results, all stopped`, async () => {
+      const run = await fullRun({ metroHost });
+      const { port, metroPort, stdout } = run;
+      assert.equal(run.status, 1, run.stderr);
+
+      const origin = `http://127.0.0.1:${port}`;
+      // Metro first, then the build for the one device (no --device: Expo takes the first).
+      assert.deepEqual(run.npx, [
+        { args: ['expo', 'start', '--port', String(metroPort), '--localhost'], origin, flows: '1' },
+        {
+          args: ['expo', 'run:android', '--variant', 'debug', '--no-bundler', '--port', String(metroPort)],
+          origin,
+          flows: '1',
+        },
+      ]);
+
+      assert.deepEqual(
+        run.maestro.map((call) => call.flow),
+        JOURNEYS.map((journey) => journey.flow),
+      );
+      for (const call of run.maestro) {
+        assert.equal(call.device, 'emulator-5554');
+        const { MAESTRO_DEVICE_CONTROL: control, ...values } = call.values;
+        assert.deepEqual(values, FLOW_VALUES);
+        assert.match(control, /^http:\/\/127\.0\.0\.1:\d+$/);
+        // An emulator asks 10.0.2.2, the host's 127.0.0.1; a phone's tunnel lands there too.
+        assert.equal(call.bundleHost, 'packager-status:running');
+      }
+
+      const adb = run.adb.filter((call) => !call.includes('logcat'));
+      const tunnel = `-s emulator-5554 reverse tcp:${port} tcp:${port}`;
+      const cut = `-s emulator-5554 reverse --remove tcp:${port}`;
+      assert.deepEqual(adb.slice(0, 5), [
+        'devices -l',
+        tunnel,
+        `-s emulator-5554 reverse tcp:${metroPort} tcp:${metroPort}`,
+        `-s emulator-5554 uninstall ${APP_ID}`,
+        `-s emulator-5554 shell pm list packages ${APP_ID}`,
+      ]);
+      // Before each flow the tunnel is put up again; the unreachable start takes it down and up.
+      const flows = adb.slice(5, -2);
+      assert.deepEqual(
+        flows.filter((call) => call !== tunnel),
+        [cut],
+      );
+      assert.equal(flows.filter((call) => call === tunnel).length, JOURNEYS.length + 1);
+      assert.deepEqual(adb.slice(-2), [cut, `-s emulator-5554 reverse --remove tcp:${metroPort}`]);
+
+      for (const journey of JOURNEYS) {
+        const name = journey.flow.replace('.yaml', '');
+        const verdict =
+          journey.flow === 'first_start.yaml'
+            ? 'FAILED \\(the backend was asked: GET /api/student/playlists\\)'
+            : journey.flow === 'sign_out.yaml'
+              ? 'FAILED \\(maestro exit 1\\)'
+              : 'passed';
+        assert.match(
+          verdictOf(stdout, journey.flow) ?? '',
+          new RegExp(`^  ${journey.flow}: ${verdict}; report, logcat and logs in .*${name}/$`),
+        );
+        const dir = run.flowDir(journey.flow);
+        const expected = ['backend-requests.json', 'logcat.txt', 'report.txt'];
+        // A failed flow also gets the accessibility tree (its screenshots are black).
+        if (journey.flow === 'sign_out.yaml') expected.push('hierarchy.json');
+        assert.deepEqual(readdirSync(dir).sort(), expected.sort());
+        assert.equal(readFileSync(path.join(dir, 'logcat.txt'), 'utf8'), 'the log of the run\n');
+      }
+      // The backend, Metro and the forwarder are gone: every port can be taken again.
+      for (const taken of [port, metroPort]) await assertPortFree(taken);
+    });
+  }
+
+  it('with two devices, builds for ANDROID_SERIAL by the name Expo knows it by, and runs there', async () => {
+    const devices =
+      'List of devices attached\nemulator-5554\tdevice product:sdk_gphone64 model:sdk_gphone64_x86_64 device:emu64xa transport_id:1\n' +
+      'R58M123\tdevice usb:1-1 product:a51 model:SM_A515F device:a51 transport_id:2\n\n';
+    for (const [serial, name] of [
+      ['R58M123', 'SM_A515F'],
+      ['emulator-5554', 'Pixel_8_API_35'],
+    ]) {
+      const run = await fullRun({ devices, env: { ANDROID_SERIAL: serial } });
+      assert.equal(run.status, 1, run.stderr);
+      assert.deepEqual(run.npx[1].args.slice(-2), ['--device', name]);
+      assert.ok(run.adb.includes(`-s ${serial} uninstall ${APP_ID}`), run.adb.join('\n'));
+      assert.ok(run.adb.includes(`-s ${serial} shell pm list packages ${APP_ID}`));
+      for (const call of run.maestro) assert.equal(call.device, serial);
+      const other = serial === 'R58M123' ? 'emulator-5554' : 'R58M123';
+      assert.deepEqual(
+        run.adb.filter((call) => call.startsWith(`-s ${other}`) && !call.endsWith('emu avd name')),
+        [],
+      );
     }
-    // The backend and Metro are gone: both ports can be taken again.
-    for (const taken of [port, metroPort]) await assertPortFree(taken);
+  });
+
+  it('stops before any flow when the build did not reach the device', async () => {
+    const run = await fullRun({ notInstalled: true });
+    assert.equal(run.status, 1);
+    assert.match(run.stderr, /^Device run stopped: the debug build was not installed on emulator-5554/m);
+    assert.deepEqual(run.maestro, []);
+  });
+
+  it('runs every flow when adb cannot clear the log, and says so in each log', async () => {
+    const run = await fullRun({ logcatClearFails: true });
+    assert.equal(run.status, 1, run.stderr);
+    assert.equal(run.maestro.length, JOURNEYS.length);
+    const logcat = readFileSync(path.join(run.flowDir('sign_in.yaml'), 'logcat.txt'), 'utf8');
+    assert.match(
+      logcat,
+      /^# adb logcat -c failed: failed to clear the main log: lines from before this flow may follow\.\n/,
+    );
+    assert.match(verdictOf(run.stdout, 'sign_in.yaml') ?? '', /: passed;/);
+  });
+
+  it('gives Maestro a UTF-8 locale when the shell has none, and keeps one it has', async () => {
+    const cases: [Record<string, string>, MaestroCall['locale']][] = [
+      [{ LANG: 'C' }, { LC_ALL: 'C.UTF-8', LANG: 'C' }],
+      [
+        { LANG: 'en_US.UTF-8', LC_ALL: 'POSIX' },
+        { LC_ALL: 'C.UTF-8', LANG: 'en_US.UTF-8' },
+      ],
+      [{ LANG: 'ar_EG.UTF-8' }, { LANG: 'ar_EG.UTF-8' }],
+    ];
+    for (const [env, locale] of cases) {
+      const run = await fullRun({ env });
+      assert.deepEqual(run.maestro[0].locale, locale, JSON.stringify(env));
+    }
+  });
+
+  it('fails a flow whose log shows the app crashing, though Maestro passed it', async () => {
+    const run = await fullRun({
+      logcat: `E AndroidRuntime: FATAL EXCEPTION: main\nE AndroidRuntime: Process: ${APP_ID}, PID: 4242\n`,
+    });
+    assert.match(
+      verdictOf(run.stdout, 'sign_in.yaml') ?? '',
+      /: FAILED \(the app crashed: FATAL EXCEPTION in logcat\.txt\);/,
+    );
   });
 
   it("reads adb's device list", () => {
     const listing =
       '* daemon started successfully\nList of devices attached\nemulator-5554\tdevice product:sdk model:x\nR58\toffline\n\n';
     assert.deepEqual(parseAdbDevices(listing), [
-      { serial: 'emulator-5554', state: 'device' },
-      { serial: 'R58', state: 'offline' },
+      { serial: 'emulator-5554', state: 'device', details: 'product:sdk model:x' },
+      { serial: 'R58', state: 'offline', details: '' },
     ]);
+  });
+
+  it('names a device as `expo run:android --device` knows it', () => {
+    const cases: [string, string | null, string][] = [
+      [
+        'emulator-5554\tdevice product:sdk_gphone64 model:sdk_gphone64 device:emu64',
+        'Pixel_8\r\nOK\r\n',
+        'Pixel_8',
+      ],
+      ['R58M123\tdevice usb:1-1 product:a51 model:SM_A515F device:a51', null, 'SM_A515F'],
+      ['R58M123\tdevice usb:1-1', null, 'Device R58M123'],
+      ['R58M123\tunauthorized usb:1-1 transport_id:3', null, 'Device R58M123'],
+      ['emulator-5556\toffline', null, ''],
+    ];
+    for (const [line, avd, name] of cases) {
+      assert.equal(expoDeviceName(parseAdbDevices(line)[0], avd), name, line);
+    }
+  });
+
+  it('builds for the chosen device: no --device when it is alone, its name when that is its own', () => {
+    const devices = parseAdbDevices('a\tdevice\nb\tdevice\nc\tunauthorized\n');
+    const names = new Map([
+      ['a', 'Pixel_8'],
+      ['b', 'SM_A515F'],
+      ['c', 'SM_A515F'],
+    ]);
+    assert.deepEqual(buildDevice(devices.slice(0, 1), 'a', names), { ok: true, value: null });
+    assert.deepEqual(buildDevice(devices, 'a', names), { ok: true, value: 'Pixel_8' });
+    const refused = buildDevice(devices, 'b', names);
+    assert.equal(refused.ok, false);
+    assert.match(!refused.ok ? refused.line : '', /\(c is also "SM_A515F"\)/);
+    assert.equal(buildDevice(devices, 'a', new Map()).ok, false);
+  });
+
+  it('reads the locale as the C library does: LC_ALL, then LC_CTYPE, then LANG', () => {
+    const cases: [Record<string, string>, Record<string, string>][] = [
+      [{}, { LC_ALL: 'C.UTF-8' }],
+      [{ LANG: 'C' }, { LC_ALL: 'C.UTF-8' }],
+      [{ LANG: 'en_US.UTF-8' }, {}],
+      [{ LANG: 'de_DE.utf8' }, {}],
+      [{ LANG: 'en_US.UTF-8', LC_CTYPE: 'en_US.ISO-8859-1' }, { LC_ALL: 'C.UTF-8' }],
+      [{ LANG: 'C', LC_ALL: 'ar_SA.UTF-8' }, {}],
+    ];
+    for (const [env, expected] of cases) assert.deepEqual(utf8Locale(env), expected, JSON.stringify(env));
   });
 });
