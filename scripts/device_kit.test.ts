@@ -12,7 +12,7 @@ import { after, describe, it } from 'node:test';
 import { parse } from 'yaml';
 
 import { DEMO_ACCOUNT } from '../sample_backend/accounts';
-import { demoCatalogue, secondCatalogue } from '../sample_backend/catalogue';
+import { demoCatalogue } from '../sample_backend/catalogue';
 import {
   EAS_TEST_PROFILE,
   EAS_WORKFLOW,
@@ -26,20 +26,9 @@ import {
   ROOT,
   utf8Locale,
 } from './device_kit';
-import {
-  appShows,
-  type AppTexts,
-  checkFlows,
-  flowFiles,
-  parseFlow,
-  readAppTexts,
-  readmeCommands,
-  stringsOf,
-  variablesOf,
-} from './flow_selectors';
+import { checkFlows, flowFiles, parseFlow, readmeCommands, variablesOf } from './flow_files';
 
 const README = readFileSync(path.join(ROOT, 'README.md'), 'utf8');
-const INPUTS = new Set(['MAESTRO_MOBILE', 'MAESTRO_PASSWORD']);
 
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'device-kit-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
@@ -59,22 +48,22 @@ function write(dir: string, files: Record<string, string>): void {
 
 describe('the flows in .maestro/', () => {
   const commands = readmeCommands(README);
-  const texts = readAppTexts(path.join(ROOT, 'src'), [
-    ...stringsOf(demoCatalogue()),
-    ...stringsOf(secondCatalogue()),
-  ]);
 
-  it('parse, use only the commands the README lists, and look only for what the app shows', () => {
+  // What their selectors find on each screen: src/device_flows.test.tsx, with the rendered app.
+  it('parse, are for the app, and use only the commands the README lists', () => {
     assert.ok(commands.size >= 10, `the README's "Flow commands" list: ${[...commands].join(', ')}`);
-    const problems = checkFlows({
-      flowsDir: FLOWS_DIR,
-      texts,
-      commands,
-      values: FLOW_VALUES,
-      inputs: INPUTS,
-      appId: APP_ID,
-    });
-    assert.deepEqual(problems, []);
+    assert.deepEqual(checkFlows({ flowsDir: FLOWS_DIR, commands, appId: APP_ID }), []);
+  });
+
+  it('look at no screenshot and wait for no animation: capture protection blacks both out', () => {
+    for (const file of flowFiles(FLOWS_DIR)) {
+      assert.doesNotMatch(
+        readFileSync(path.join(FLOWS_DIR, file), 'utf8'),
+        /waitForAnimationToEnd|assertScreenshot/,
+        file,
+      );
+    }
+    assert.ok(!commands.has('waitForAnimationToEnd'));
   });
 
   it('one per journey, named after it, and no flow beside them', () => {
@@ -126,7 +115,13 @@ describe('the EAS test build and workflow', () => {
     // The origin and the account come from the EAS environment, never from the repository.
     assert.equal(profile.env, undefined);
 
-    type Job = { type?: string; needs?: string[]; environment?: string; params?: Record<string, unknown> };
+    type Job = {
+      type?: string;
+      needs?: string[];
+      environment?: string;
+      env?: Record<string, string>;
+      params?: Record<string, unknown>;
+    };
     const workflow = parse(readFileSync(EAS_WORKFLOW, 'utf8')) as { jobs: Record<string, Job> };
     const jobs = Object.entries(workflow.jobs);
     const builds = jobs.filter(([, job]) => job.type === 'build');
@@ -138,6 +133,8 @@ describe('the EAS test build and workflow', () => {
     const [run] = runs;
     assert.deepEqual(run.needs, [buildName]);
     assert.equal(run.environment, profile.environment);
+    // Maestro's Java reads the Arabic values in the locale's charset.
+    assert.match(run.env?.LC_ALL ?? '', /^C\.UTF-8$/);
     assert.equal(run.params?.build_id, `\${{ needs.${buildName}.outputs.build_id }}`);
     assert.deepEqual(
       run.params?.flow_path,
@@ -147,54 +144,26 @@ describe('the EAS test build and workflow', () => {
   });
 });
 
-describe('the check itself, on a small app', () => {
-  const COMMANDS = new Set([
-    'launchApp',
-    'tapOn',
-    'assertVisible',
-    'inputText',
-    'runFlow',
-    'extendedWaitUntil',
-  ]);
-  const VALUES = { MAESTRO_COURSE: 'الفيزياء', MAESTRO_COURSE_CHAPTERS: '2', MAESTRO_MOBILE: '0500000000' };
-  const SCREEN = `
-    export function Screen({ n }: { n: number }) {
-      const count = \`\${n} شباتر\`;
-      return (
-        <View testID="player-area">
-          <IconButton accessibilityLabel="تسجيل الخروج" />
-          <Text>{'Error: ' + String(n)}</Text>
-          <Button>
-            تسجيل الدخول
-          </Button>
-          <List.Item accessibilityLabel={\`\${title} \${count}\`} />
-        </View>
-      );
-    }`;
+describe('the check itself, on a small set of flows', () => {
+  const COMMANDS = new Set(['launchApp', 'tapOn', 'assertVisible', 'runFlow', 'repeat', 'extendedWaitUntil']);
   const FLOW = `appId: com.miralon.student
 name: sign-out
 ---
 - launchApp:
     clearState: true
-- inputText: \${MAESTRO_MOBILE}
 - tapOn: 'تسجيل الدخول'
 - extendedWaitUntil:
-    visible: '\${MAESTRO_COURSE} \${MAESTRO_COURSE_CHAPTERS} شباتر'
+    visible: 'المواد المسجلة'
     timeout: 1000
-- assertVisible:
-    id: 'player-area'
 - tapOn: 'تسجيل الخروج'
 `;
 
   function problemsOf(files: Record<string, string>): string[] {
     const dir = scratchDir();
-    write(dir, { 'src/screens/screen.tsx': SCREEN, 'flows/sign_out.yaml': FLOW, ...files });
+    write(dir, { 'flows/sign_out.yaml': FLOW, ...files });
     return checkFlows({
       flowsDir: path.join(dir, 'flows'),
-      texts: readAppTexts(path.join(dir, 'src'), ['الفيزياء']),
       commands: COMMANDS,
-      values: VALUES,
-      inputs: new Set(['MAESTRO_MOBILE']),
       appId: 'com.miralon.student',
     });
   }
@@ -203,60 +172,11 @@ name: sign-out
     assert.deepEqual(problemsOf({}), []);
   });
 
-  it('passes once the texts live in a texts module', () => {
-    const moved = {
-      'src/texts.ts': `export const TEXTS = { signOut: 'تسجيل الخروج', signIn: 'تسجيل الدخول', chapters: (n: number) => \`\${n} شباتر\` };`,
-      'src/screens/screen.tsx': `
-        import { TEXTS } from '../texts';
-        export const Screen = ({ n }: { n: number }) => (
-          <View testID="player-area">
-            <IconButton accessibilityLabel={TEXTS.signOut} />
-            <Button>{TEXTS.signIn}</Button>
-            <List.Item accessibilityLabel={\`\${title} \${TEXTS.chapters(n)}\`} />
-          </View>
-        );`,
-    };
-    assert.deepEqual(problemsOf(moved), []);
-  });
-
   const breaks: [string, Record<string, string>, RegExp][] = [
-    [
-      'a renamed accessibility label',
-      { 'src/screens/screen.tsx': SCREEN.replace('تسجيل الخروج', 'خروج') },
-      /^sign_out\.yaml: tapOn looks for "تسجيل الخروج", which the app never shows$/,
-    ],
-    [
-      'a renamed text of a button',
-      { 'src/screens/screen.tsx': SCREEN.replace('تسجيل الدخول\n', 'دخول\n') },
-      /^sign_out\.yaml: tapOn looks for "تسجيل الدخول"/,
-    ],
-    [
-      'a renamed word of a composed label',
-      { 'src/screens/screen.tsx': SCREEN.replace('} شباتر', '} فصول') },
-      /^sign_out\.yaml: extendedWaitUntil\.visible looks for "الفيزياء 2 شباتر"/,
-    ],
-    [
-      'a renamed test ID',
-      { 'src/screens/screen.tsx': SCREEN.replace('player-area', 'player') },
-      /^sign_out\.yaml: assertVisible looks for the test ID "player-area", which no screen has$/,
-    ],
-    [
-      'a label left only in a test',
-      {
-        'src/screens/screen.tsx': SCREEN.replace('تسجيل الخروج', 'خروج'),
-        'src/screens/screen.test.tsx': `it('x', () => screen.getByLabelText('تسجيل الخروج'));`,
-      },
-      /^sign_out\.yaml: tapOn looks for "تسجيل الخروج"/,
-    ],
     [
       'a command the README does not list',
       { 'flows/sign_out.yaml': `${FLOW}- swipe:\n    direction: LEFT\n` },
       /^sign_out\.yaml: uses swipe, which the README's list of flow commands does not have$/,
-    ],
-    [
-      'a value the flows are not given',
-      { 'flows/sign_out.yaml': `${FLOW}- assertVisible: \${MAESTRO_CHAPTER}\n` },
-      /^sign_out\.yaml: assertVisible uses \$\{MAESTRO_CHAPTER\}, which the flows are not given$/,
     ],
     [
       'a subflow that does not exist',
@@ -271,14 +191,11 @@ name: sign-out
       /^sign_out\.yaml: uses swipe/,
     ],
     [
-      'a renamed text a conditional subflow waits for',
+      'a command inside a repeat that the README does not list',
       {
-        'src/screens/screen.tsx': SCREEN.replace('تسجيل الخروج', 'خروج'),
-        'flows/sign_out.yaml':
-          FLOW.replace("- tapOn: 'تسجيل الخروج'\n", '') +
-          "- runFlow:\n    when:\n      visible: 'تسجيل الخروج'\n    commands:\n      - tapOn: 'تسجيل الدخول'\n",
+        'flows/sign_out.yaml': `${FLOW}- repeat:\n    times: 2\n    commands:\n      - stopApp\n`,
       },
-      /^sign_out\.yaml: runFlow\.when\.visible looks for "تسجيل الخروج"/,
+      /^sign_out\.yaml: uses stopApp/,
     ],
     [
       'a flow that does not parse',
@@ -298,30 +215,6 @@ name: sign-out
       assert.match(problems[0], expected);
     });
   }
-
-  it('reads a composed label only from whole known pieces', () => {
-    const texts: AppTexts = {
-      literals: new Set(['الفيزياء', 'Error: ']),
-      patterns: [
-        [null, ' ', null],
-        [null, ' شباتر'],
-        ['Error: ', null],
-      ],
-      testIds: new Set(),
-    };
-    const cases: [string, boolean][] = [
-      ['الفيزياء 2 شباتر', true],
-      ['الفيزياء 12 شباتر', true],
-      ['الكيمياء 2 شباتر', false],
-      ['الفيزياء two شباتر', false],
-      ['الفيزياء 2', true],
-      ['شباتر', false],
-      ['Error: 3', true],
-      ['Error: ', true],
-      ['', false],
-    ];
-    for (const [text, shown] of cases) assert.equal(appShows(texts, text), shown, text);
-  });
 
   it("reads the README's list of flow commands", () => {
     const readme =

@@ -17,6 +17,8 @@ import path from 'node:path';
 import vm from 'node:vm';
 import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 
+import type * as Yaml from 'yaml';
+
 import { Main } from '@/main';
 import { fakeStore } from '@/test_support/fake_store';
 
@@ -24,9 +26,10 @@ type ReactTestInstance = typeof screen.root;
 
 // Jest resolves packages as React Native does, which gives yaml's browser build (ES modules): its
 // Node build is taken by its file.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { parseAllDocuments } = require(
   path.join(path.dirname(require.resolve('yaml/package.json')), 'dist', 'index.js'),
-) as typeof import('yaml');
+) as typeof Yaml;
 
 /** A flow file: its header (appId, hooks) and its steps. */
 function parseFlow(text: string): { header: Record<string, unknown>; steps: unknown[] } {
@@ -78,7 +81,11 @@ export function collectElements(root: ReactTestInstance): DeviceElement[] {
       }
       if (Object.keys(element).length > 1) elements.push(element);
       // The title bar's title is the native toolbar's own text view.
-      if (node.type === 'RNSScreenStackHeaderConfig' && props.hidden !== true && typeof props.title === 'string')
+      if (
+        node.type === 'RNSScreenStackHeaderConfig' &&
+        props.hidden !== true &&
+        typeof props.title === 'string'
+      )
         elements.push({ text: props.title, host: null });
     }
     for (const child of node.children) {
@@ -95,7 +102,7 @@ export function collectElements(root: ReactTestInstance): DeviceElement[] {
  */
 function fieldInput(node: ReactTestInstance): ReactTestInstance | null {
   for (let at: ReactTestInstance | null = node; at !== null; at = at.parent) {
-    const inputs = at.findAll((n) => n.type === 'TextInput', { deep: true });
+    const inputs = at.findAll((n: ReactTestInstance) => n.type === 'TextInput', { deep: true });
     if (at.type === 'TextInput') return at;
     if (inputs.length === 1) return inputs[0];
     if (inputs.length > 1) return null;
@@ -208,7 +215,8 @@ export class DeviceRunner {
   /** Runs a flow file (relative to the flows folder); a FlowFailure names it and the step. */
   async runFile(file: string, env: Record<string, string> = {}): Promise<void> {
     const flow = parseFlow(readFileSync(path.join(this.flowsDir, file), 'utf8'));
-    const hooks = (name: string) => (Array.isArray(flow.header[name]) ? (flow.header[name] as unknown[]) : []);
+    const hooks = (name: string) =>
+      Array.isArray(flow.header[name]) ? (flow.header[name] as unknown[]) : [];
     const scope = { ...env, ...((flow.header.env as Record<string, string> | undefined) ?? {}) };
     await this.runSteps(hooks('onFlowStart'), file, scope);
     try {
@@ -237,7 +245,8 @@ export class DeviceRunner {
         await this.runStep(command, argument, file, env);
       } catch (error) {
         const here = `.maestro/${file}, step ${index + 1} (${command})`;
-        if (error instanceof FlowFailure && error.located) throw new FlowFailure(`${here} → ${error.message}`, true);
+        if (error instanceof FlowFailure && error.located)
+          throw new FlowFailure(`${here} → ${error.message}`, true);
         const why = error instanceof Error ? error.message : String(error);
         throw new FlowFailure(`${here}: ${why}`, true);
       }
@@ -301,14 +310,18 @@ export class DeviceRunner {
       if (!(value === true || value === 'true')) return false;
     }
     // A condition looks at the screen as it is: no waiting.
-    if (when.visible !== undefined && this.find(this.selectorOf(when.visible, env)) === undefined) return false;
+    if (when.visible !== undefined && this.find(this.selectorOf(when.visible, env)) === undefined)
+      return false;
     if (when.notVisible !== undefined && this.find(this.selectorOf(when.notVisible, env)) !== undefined)
       return false;
     return true;
   }
 
   private async runStep(command: string, argument: unknown, file: string, env: Record<string, string>) {
-    const options = (typeof argument === 'object' && argument !== null ? argument : {}) as Record<string, unknown>;
+    const options = (typeof argument === 'object' && argument !== null ? argument : {}) as Record<
+      string,
+      unknown
+    >;
     const optional = options.optional === true;
     switch (command) {
       case 'launchApp':
@@ -356,7 +369,8 @@ export class DeviceRunner {
         return;
       }
       case 'pressKey':
-        if (argument === 'Enter' && this.focused !== null) await fireEventAsync(this.focused, 'submitEditing');
+        if (argument === 'Enter' && this.focused !== null)
+          await fireEventAsync(this.focused, 'submitEditing');
         else if (argument === 'Back') await this.back();
         return;
       case 'back':
@@ -366,7 +380,9 @@ export class DeviceRunner {
         const selector = this.selectorOf(argument, env);
         const visible = command === 'assertVisible';
         if (!(await this.waitUntil(visible, selector, LOOKUP_MS)) && !optional)
-          throw new FlowFailure(`${visible ? 'not on screen' : 'still on screen'}: ${this.describe(selector)}`);
+          throw new FlowFailure(
+            `${visible ? 'not on screen' : 'still on screen'}: ${this.describe(selector)}`,
+          );
         return;
       }
       case 'extendedWaitUntil': {
