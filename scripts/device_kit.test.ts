@@ -239,11 +239,17 @@ function runNode(
     let stderr = '';
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    // A stand-in the script left running in a group of its own may hold the pipes open: the run
+    // ends when the script does, and its output is what came until then.
     const timer = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 60_000);
     child.once('error', reject);
-    child.once('close', (status) => {
+    child.once('exit', (status) => {
       clearTimeout(timer);
-      resolve({ status, stdout, stderr });
+      setTimeout(() => {
+        child.stdout.destroy();
+        child.stderr.destroy();
+        resolve({ status, stdout, stderr });
+      }, 200);
     });
   });
 }
@@ -375,27 +381,31 @@ describe('the device script', () => {
     });
   }
 
-  it('stops at once with one line: the backend port taken', async () => {
-    const taken = createServer();
-    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
-    try {
-      const port = String((taken.address() as AddressInfo).port);
-      const { status, stdout, stderr, adbCalls } = await refusal(
-        { adbDevices: ONE, maestro: true, javac: true, platforms: true },
-        { DEVICE_PORT: port },
-      );
-      assert.equal(status, 2, stderr);
-      assert.equal(stdout, '');
-      assert.match(
-        stderr,
-        new RegExp(`^Port ${port} is in use, and the sample backend \\(DEVICE_PORT\\) needs it`),
-      );
-      assert.equal(stderr.trimEnd().split('\n').length, 1, stderr);
-      assert.deepEqual(adbCalls, ['devices -l']);
-    } finally {
-      await new Promise((resolve) => taken.close(resolve));
-    }
-  });
+  // Metro may have been left on either loopback (where localhost resolved first).
+  for (const [setting, host, what] of [
+    ['DEVICE_PORT', '127.0.0.1', 'the sample backend'],
+    ['METRO_PORT', '127.0.0.1', 'Metro'],
+    ['METRO_PORT', '::1', 'Metro'],
+  ]) {
+    it(`stops at once with one line: ${setting} taken on ${host}`, async () => {
+      const taken = createServer();
+      await new Promise<void>((resolve) => taken.listen(0, host, resolve));
+      try {
+        const port = String((taken.address() as AddressInfo).port);
+        const { status, stdout, stderr, adbCalls } = await refusal(
+          { adbDevices: ONE, maestro: true, javac: true, platforms: true },
+          { [setting]: port },
+        );
+        assert.equal(status, 2, stderr);
+        assert.equal(stdout, '');
+        assert.match(stderr, new RegExp(`^Port ${port} is in use, and ${what} \\(${setting}\\) needs it`));
+        assert.equal(stderr.trimEnd().split('\n').length, 1, stderr);
+        assert.deepEqual(adbCalls, ['devices -l']);
+      } finally {
+        await new Promise((resolve) => taken.close(resolve));
+      }
+    });
+  }
 
   interface RunSetup {
     /** `adb devices -l` output. */
@@ -438,7 +448,7 @@ describe('the device script', () => {
       path.join(dir, 'sdk', 'platform-tools', 'adb'),
       `echo "$@" >> '${log}/adb'
 case "$*" in
-  "devices -l") printf '%s' ${quoted(setup.devices ?? ONE)};;
+  devices | "devices -l") printf '%s' ${quoted(setup.devices ?? ONE)};;
   *"emu avd name") printf 'Pixel_8_API_35\\nOK\\n';;
   *"logcat -d") printf '%s' ${quoted(setup.logcat ?? 'the log of the run\n')};;
   *"logcat -c") ${setup.logcatClearFails ? "echo 'failed to clear the main log' >&2; exit 1" : 'true'};;

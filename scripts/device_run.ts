@@ -59,13 +59,18 @@ function portSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   return port;
 }
 
-/** Whether nothing listens on 127.0.0.1:port (a listener is opened and closed at once). */
-function portFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createNetServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
+/**
+ * Whether nothing listens on port at 127.0.0.1 or [::1] (a listener is opened and closed at once):
+ * Metro may sit on either. A machine without IPv6 loopback has nothing there.
+ */
+async function portFree(port: number): Promise<boolean> {
+  const free = (host: string) =>
+    new Promise<boolean>((resolve) => {
+      const probe = createNetServer();
+      probe.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'EADDRNOTAVAIL'));
+      probe.listen(port, host, () => probe.close(() => resolve(true)));
+    });
+  return (await free('127.0.0.1')) && (await free('::1'));
 }
 
 /** Everything the run needs, or a Refusal naming the first thing missing. Starts nothing. */
