@@ -7,6 +7,8 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import os from 'node:os';
 import path from 'node:path';
 
+import { preventScreenCapture } from '@/platform/screen_capture';
+
 import { FLOW_VALUES, JOURNEYS } from '../scripts/device_kit';
 import { type SampleBackend, startSampleBackend } from '../sample_backend/server';
 import {
@@ -25,11 +27,16 @@ const EAS: DeviceWorld = { values: FLOW_VALUES };
 
 jest.setTimeout(180_000);
 
+// Stands in for the native call, so that each start of the app can be counted.
+jest.mock('@/platform/screen_capture', () => ({ preventScreenCapture: jest.fn(async () => {}) }));
+
 let backend: SampleBackend;
 let logged: string[];
 beforeAll(async () => {
   backend = await startSampleBackend({ port: 0, quiet: true });
   process.env.EXPO_PUBLIC_API_ORIGIN = backend.url;
+  // As the device script builds it: the flows' build keeps capture protection.
+  process.env.EXPO_PUBLIC_DEVICE_FLOWS = '1';
 });
 afterAll(() => backend.close());
 beforeEach(() => {
@@ -52,7 +59,10 @@ async function run(flow: string, world: DeviceWorld, flowsDir = FLOWS_DIR): Prom
 
 describe('every journey, as the device script runs it', () => {
   it.each(JOURNEYS.map((journey) => journey.flow))('%s', async (flow) => {
+    jest.mocked(preventScreenCapture).mockClear();
     await run(flow, LOCAL);
+    // Every start of the app asked for capture protection, the flows' build too.
+    expect(jest.mocked(preventScreenCapture).mock.calls.length).toBeGreaterThan(0);
   });
 });
 
