@@ -1,15 +1,17 @@
 // What the device flows under .maestro/ are, what they are given, and what the device script needs
 // before it starts anything. Shared by the device script and by its checks in `npm test`.
-import { existsSync, realpathSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { DEMO_ACCOUNT } from '../sample_backend/accounts';
 import { executable, findTool } from './find_tool';
+import { PROJECT_ROOT as ROOT } from './lib/root';
 
-export { findTool };
+export { findTool, ROOT };
 
-export const ROOT = path.resolve(__dirname, '..');
+/** The app's Android package, as app.config.ts gives it. */
+export const APP_ID = /package: '([^']+)'/.exec(readFileSync(path.join(ROOT, 'app.config.ts'), 'utf8'))![1];
 export const FLOWS_DIR = path.join(ROOT, '.maestro');
 export const EAS_WORKFLOW = path.join(ROOT, '.eas', 'workflows', 'device-flows.yml');
 /** The eas.json profile of the installable test build. */
@@ -103,17 +105,70 @@ export function findAdb(env: Env): Found {
 export interface AdbDevice {
   serial: string;
   state: string;
+  /** The rest of its `adb devices -l` line (`product:… model:… device:…`). */
+  details: string;
 }
 
-/** The devices of `adb devices` output. */
+/** The devices of `adb devices` or `adb devices -l` output. */
 export function parseAdbDevices(output: string): AdbDevice[] {
   const devices: AdbDevice[] = [];
   for (const line of output.split('\n')) {
-    const match = /^(\S+)\s+(\S+)/.exec(line.trim());
+    const match = /^(\S+)\s+(\S+)\s*(.*)$/.exec(line.trim());
     if (!match || line.startsWith('List of devices') || line.startsWith('*')) continue;
-    devices.push({ serial: match[1], state: match[2] });
+    devices.push({ serial: match[1], state: match[2], details: match[3] });
   }
   return devices;
+}
+
+/** Whether `expo run:android` takes the device for an emulator (its line names one). */
+export function isEmulator(device: AdbDevice): boolean {
+  return `${device.serial} ${device.state} ${device.details}`.includes('emulator');
+}
+
+/**
+ * The name `expo run:android --device` knows a device by: an emulator's AVD name (the first line
+ * of `adb -s SERIAL emu avd name`), else the phone's `model:`, else "Device SERIAL". Expo takes
+ * no serial, so a serial is turned into this name.
+ */
+export function expoDeviceName(device: AdbDevice, avdName: string | null): string {
+  if (isEmulator(device)) return avdName?.trim().split(/[\r\n]+/)[0] ?? '';
+  const model = /(?:^|\s)model:(\S+)/.exec(device.details)?.[1];
+  return model && device.state !== 'unauthorized' ? model : `Device ${device.serial}`;
+}
+
+/**
+ * The `--device` argument that makes `expo run:android` install on `serial`: none when it is the
+ * only device attached (Expo takes the first one), its Expo name when that name is its own, else a
+ * refusal (Expo would pick another device of the same name).
+ */
+export function buildDevice(
+  devices: readonly AdbDevice[],
+  serial: string,
+  names: ReadonlyMap<string, string>,
+): { ok: true; value: string | null } | { ok: false; line: string } {
+  if (devices.length === 1) return { ok: true, value: null };
+  const name = names.get(serial) ?? '';
+  const same = devices.filter((d) => d.serial !== serial && names.get(d.serial) === name);
+  if (name === '' || same.length > 0) {
+    const others = same.map((d) => d.serial).join(', ');
+    return {
+      ok: false,
+      line:
+        `Device ${serial} has no name of its own for \`expo run:android --device\`` +
+        (others ? ` (${others} is also "${name}")` : '') +
+        ': detach the other devices, or stop the other emulators.',
+    };
+  }
+  return { ok: true, value: name };
+}
+
+/**
+ * The locale for the Maestro process: Java decodes its arguments and environment (the flows' `-e`
+ * values) in the locale's charset, so a non-UTF-8 one turns the Arabic into U+FFFD.
+ */
+export function utf8Locale(env: Readonly<Record<string, string | undefined>>): Record<string, string> {
+  const effective = env.LC_ALL || env.LC_CTYPE || env.LANG || '';
+  return /utf-?8/i.test(effective) ? {} : { LC_ALL: 'C.UTF-8' };
 }
 
 /** The one device to run on: ANDROID_SERIAL's, or the only one attached and ready. */

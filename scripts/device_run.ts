@@ -4,29 +4,38 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { type AddressInfo, createServer as createNetServer } from 'node:net';
+import { type AddressInfo, createServer as createNetServer, type Server as NetServer } from 'node:net';
 import path from 'node:path';
 
 import { DEMO_ACCOUNT } from '../sample_backend/accounts';
 import { type SampleBackend, startSampleBackend } from '../sample_backend/server';
 import {
+  APP_ID,
+  type AdbDevice,
+  buildDevice,
   DEFAULT_DEVICE_PORT,
+  expoDeviceName,
   FLOW_VALUES,
   FLOWS_DIR,
   findAdb,
   findJdk,
   findMaestro,
   findSdk,
+  isEmulator,
   JOURNEYS,
   DEFAULT_METRO_PORT,
   parseAdbDevices,
   pickDevice,
   ROOT,
+  utf8Locale,
 } from './device_kit';
+import { findMetro, loopbackForwarder, metroUrl } from './device_metro';
 
 interface Tools {
   adb: string;
   serial: string;
+  /** `expo run:android --device`'s name for it, when other devices are attached too. */
+  buildDevice: string | null;
   maestro: string;
   javaHome: string;
   sdk: string;
@@ -50,13 +59,18 @@ function portSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   return port;
 }
 
-/** Whether nothing listens on 127.0.0.1:port (a listener is opened and closed at once). */
-function portFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createNetServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
+/**
+ * Whether nothing listens on port at 127.0.0.1 or [::1] (a listener is opened and closed at once):
+ * Metro may sit on either. A machine without IPv6 loopback has nothing there.
+ */
+async function portFree(port: number): Promise<boolean> {
+  const free = (host: string) =>
+    new Promise<boolean>((resolve) => {
+      const probe = createNetServer();
+      probe.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'EADDRNOTAVAIL'));
+      probe.listen(port, host, () => probe.close(() => resolve(true)));
+    });
+  return (await free('127.0.0.1')) && (await free('::1'));
 }
 
 /** Everything the run needs, or a Refusal naming the first thing missing. Starts nothing. */
@@ -66,12 +80,17 @@ async function preflight(env: NodeJS.ProcessEnv): Promise<Tools> {
   if (port === metroPort)
     throw new Refusal(`DEVICE_PORT and METRO_PORT are both ${port}: give them different ports.`);
   const adb = need(findAdb(env));
-  const listing = spawnSync(adb, ['devices'], { encoding: 'utf8', timeout: 20_000, env });
+  const listing = spawnSync(adb, ['devices', '-l'], { encoding: 'utf8', timeout: 20_000, env });
   if (listing.status !== 0)
     throw new Refusal(
       `\`adb devices\` failed (${listing.error?.message ?? `exit ${listing.status}`}): run it by hand to see why.`,
     );
-  const serial = need(pickDevice(parseAdbDevices(listing.stdout), env));
+  const devices = parseAdbDevices(listing.stdout);
+  const serial = need(pickDevice(devices, env));
+  // The build goes where Maestro goes: `expo run:android` knows devices by name, not by serial.
+  const names = new Map(devices.map((d) => [d.serial, expoDeviceName(d, avdName(adb, d, devices, env))]));
+  const chosen = buildDevice(devices, serial, names);
+  if (!chosen.ok) throw new Refusal(chosen.line);
   const maestro = need(findMaestro(env));
   const javaHome = need(findJdk(env));
   const sdk = need(findSdk(env, adb));
@@ -85,7 +104,18 @@ async function preflight(env: NodeJS.ProcessEnv): Promise<Tools> {
         `Port ${used} is in use, and ${what} needs it: stop what listens there (\`lsof -i :${used}\`).`,
       );
   }
-  return { adb, serial, maestro, javaHome, sdk, port, metroPort };
+  return { adb, serial, buildDevice: chosen.value, maestro, javaHome, sdk, port, metroPort };
+}
+
+/** An emulator's AVD name, asked only when several devices are attached. */
+function avdName(adb: string, device: AdbDevice, devices: readonly AdbDevice[], env: NodeJS.ProcessEnv) {
+  if (devices.length === 1 || !isEmulator(device)) return null;
+  const answer = spawnSync(adb, ['-s', device.serial, 'emu', 'avd', 'name'], {
+    encoding: 'utf8',
+    timeout: 20_000,
+    env,
+  });
+  return answer.status === 0 ? answer.stdout : null;
 }
 
 function adbRun(tools: Tools, args: string[]): void {
@@ -117,24 +147,28 @@ function startControl(tools: Tools): Promise<Server> {
   });
 }
 
-async function waitForMetro(port: number, deadline: number): Promise<void> {
-  const base = `http://127.0.0.1:${port}`;
-  for (;;) {
-    try {
-      const status = await fetch(`${base}/status`);
-      if ((await status.text()).includes('packager-status:running')) break;
-    } catch {
-      // Not up yet.
-    }
-    if (Date.now() > deadline) throw new Error(`Metro did not answer on ${base} in time`);
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
-  }
-  // The first bundle takes a while; built here once, so that no flow waits for it.
-  const bundle = await fetch(`${base}/index.bundle?platform=android&dev=true&minify=false`);
+/**
+ * The first bundle takes a while: built here once, so that no flow waits for it. Asked of
+ * 127.0.0.1, where an emulator's 10.0.2.2 and adb's reverse tunnel arrive.
+ */
+async function warmBundle(port: number): Promise<void> {
+  const bundle = await fetch(`http://127.0.0.1:${port}/index.bundle?platform=android&dev=true&minify=false`);
   await bundle.arrayBuffer();
   if (!bundle.ok)
     throw new Error(`Metro could not build the Android bundle (HTTP ${bundle.status}): see its output above`);
 }
+
+/** True when the debug app is installed on the device (after the build put it there). */
+function installed(tools: Tools): boolean {
+  const list = spawnSync(tools.adb, ['-s', tools.serial, 'shell', 'pm', 'list', 'packages', APP_ID], {
+    encoding: 'utf8',
+    timeout: 30_000,
+  });
+  return list.status === 0 && list.stdout.split('\n').some((line) => line.trim() === `package:${APP_ID}`);
+}
+
+/** A crash of the app in a flow's logcat, whatever the flow's own steps saw. */
+const APP_CRASH = new RegExp(`FATAL EXCEPTION[^\\n]*\\n[^\\n]*Process: ${APP_ID.replace(/\./g, '\\.')}\\b`);
 
 /** A folder as the summary names it: from the project root when inside it. */
 function shown(dir: string): string {
@@ -177,7 +211,14 @@ async function runFlow(
   backend.reset();
   // A flow that cut the tunnel and stopped halfway leaves it down: every flow starts with it up.
   adbRun(tools, ['reverse', `tcp:${tools.port}`, `tcp:${tools.port}`]);
-  adbRun(tools, ['logcat', '-c']);
+  // Some devices refuse to clear a log buffer: the flow runs all the same, its log says so.
+  let logNote = '';
+  try {
+    adbRun(tools, ['logcat', '-c']);
+  } catch (error) {
+    logNote = `# ${error instanceof Error ? error.message : String(error)}: lines from before this flow may follow.\n`;
+    console.log(`  (${logNote.slice(2, -1)})`);
+  }
   const values = { ...FLOW_VALUES, MAESTRO_DEVICE_CONTROL: control };
   const args = [
     '--device',
@@ -195,15 +236,29 @@ async function runFlow(
     ...Object.entries(values).flatMap(([name, value]) => ['-e', `${name}=${value}`]),
   ];
   console.log(`\n== ${flow}: ${journey.title}`);
+  const maestroEnv = { ...process.env, JAVA_HOME: tools.javaHome, ...utf8Locale(process.env) };
   // Not spawnSync: the flow calls back into this process (the tunnel's switch) while it runs.
-  const status = await runChild(tools.maestro, args, { ...process.env, JAVA_HOME: tools.javaHome });
+  const status = await runChild(tools.maestro, args, maestroEnv);
   const logcat = spawnSync(tools.adb, ['-s', tools.serial, 'logcat', '-d'], {
     encoding: 'utf8',
     maxBuffer: 256 * 1024 * 1024,
   });
-  writeFileSync(path.join(dir, 'logcat.txt'), logcat.stdout ?? '');
+  const log = logcat.stdout ?? '';
+  writeFileSync(path.join(dir, 'logcat.txt'), logNote + log);
   writeFileSync(path.join(dir, 'backend-requests.json'), JSON.stringify(backend.requests, null, 2));
-  if (status !== 0) return { flow, dir, passed: false, note: `maestro exit ${status}` };
+  if (status !== 0) {
+    // Screenshots of the app are black (capture protection); the accessibility tree is not.
+    const tree = spawnSync(tools.maestro, ['--device', tools.serial, 'hierarchy'], {
+      encoding: 'utf8',
+      env: maestroEnv,
+      timeout: 120_000,
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    if (tree.status === 0) writeFileSync(path.join(dir, 'hierarchy.json'), tree.stdout);
+    return { flow, dir, passed: false, note: `maestro exit ${status}` };
+  }
+  if (logNote === '' && APP_CRASH.test(log))
+    return { flow, dir, passed: false, note: 'the app crashed: FATAL EXCEPTION in logcat.txt' };
   if (journey.backend === 'untouched' && backend.requests.length > 0) {
     const asked = backend.requests.map((r) => `${r.method} ${r.path}`).join(', ');
     return { flow, dir, passed: false, note: `the backend was asked: ${asked}` };
@@ -231,6 +286,8 @@ async function run(tools: Tools): Promise<number> {
     ANDROID_HOME: tools.sdk,
     JAVA_HOME: tools.javaHome,
     ANDROID_SERIAL: tools.serial,
+    // The flows' build only (a debug build): no LogBox toasts over the controls the flows tap.
+    EXPO_PUBLIC_DEVICE_FLOWS: '1',
     CI: '1',
   };
 
@@ -242,11 +299,13 @@ async function run(tools: Tools): Promise<number> {
   });
   let control: Server | null = null;
   let metro: ChildProcess | null = null;
+  let forwarder: NetServer | null = null;
   let cleaning: Promise<void> | null = null;
   // Metro and the tunnels go, and the backend stops, however the run ends.
   const cleanUp = () =>
     (cleaning ??= (async () => {
       stop(metro);
+      forwarder?.close();
       for (const port of [tools.port, tools.metroPort]) {
         try {
           adbRun(tools, ['reverse', '--remove', `tcp:${port}`]);
@@ -272,20 +331,50 @@ async function run(tools: Tools): Promise<number> {
     adbRun(tools, ['reverse', `tcp:${tools.port}`, `tcp:${tools.port}`]);
     adbRun(tools, ['reverse', `tcp:${tools.metroPort}`, `tcp:${tools.metroPort}`]);
 
-    // The debug build loads its JavaScript from Metro, which inlines the backend origin.
+    // The debug build loads its JavaScript from Metro, which inlines the backend origin. A phone
+    // reaches it through adb's reverse tunnel, an emulator at 10.0.2.2: both land on 127.0.0.1.
     metro = spawn('npx', ['expo', 'start', '--port', String(tools.metroPort), '--localhost'], {
       cwd: ROOT,
       env: buildEnv,
       stdio: ['ignore', 'inherit', 'inherit'],
       detached: true,
     });
+    const metroChild = metro;
+    const metroHost = await findMetro(
+      tools.metroPort,
+      Date.now() + 5 * 60_000,
+      () => metroChild.exitCode !== null || metroChild.signalCode !== null,
+    );
+    if (metroHost === null) throw new Error(`Metro did not answer on port ${tools.metroPort} in time`);
+    if (metroHost !== '127.0.0.1') {
+      forwarder = await loopbackForwarder(tools.metroPort, metroHost);
+      console.log(
+        `Metro listens on ${metroUrl(metroHost, tools.metroPort)} (where localhost resolves first); ` +
+          `127.0.0.1:${tools.metroPort} forwards to it.`,
+      );
+    }
+
+    // Whatever was installed before goes, so that the flows can only find this build.
+    spawnSync(tools.adb, ['-s', tools.serial, 'uninstall', APP_ID], { encoding: 'utf8', timeout: 60_000 });
+    const device = tools.buildDevice === null ? [] : ['--device', tools.buildDevice];
     const build = await runChild(
       'npx',
-      ['expo', 'run:android', '--variant', 'debug', '--no-bundler', '--port', String(tools.metroPort)],
+      [
+        'expo',
+        'run:android',
+        '--variant',
+        'debug',
+        '--no-bundler',
+        '--port',
+        String(tools.metroPort),
+        ...device,
+      ],
       buildEnv,
     );
     if (build !== 0) throw new Error(`the debug build failed (npx expo run:android, exit ${build})`);
-    await waitForMetro(tools.metroPort, Date.now() + 10 * 60_000);
+    if (!installed(tools))
+      throw new Error(`the debug build was not installed on ${tools.serial}: see the build's output above`);
+    await warmBundle(tools.metroPort);
 
     for (const journey of JOURNEYS) {
       outcomes.push(await runFlow(tools, journey.flow, outDir, controlUrl, backend));
@@ -299,7 +388,7 @@ async function run(tools: Tools): Promise<number> {
   console.log('\nDevice flows:');
   for (const outcome of outcomes) {
     const verdict = outcome.passed ? 'passed' : `FAILED (${outcome.note})`;
-    console.log(`  ${outcome.flow}: ${verdict}; screenshots, logcat and logs in ${shown(outcome.dir)}/`);
+    console.log(`  ${outcome.flow}: ${verdict}; report, logcat and logs in ${shown(outcome.dir)}/`);
   }
   return outcomes.length === JOURNEYS.length && outcomes.every((o) => o.passed) ? 0 : 1;
 }

@@ -1,0 +1,479 @@
+// The app as Maestro sees it on Android, without a device: the screens rendered by the Android
+// preset against a real sample backend, read into the elements Android's accessibility tree holds
+// (a text view's whole text with the marks Android draws, an input's text and hint, a view's
+// content description, its resource id from testID), and the flows of .maestro/ run on them step
+// by step. Layout is not modelled: mounted and not hidden from accessibility counts as on screen.
+import {
+  act,
+  fireEvent,
+  fireEventAsync,
+  renderAsync,
+  type RenderResult,
+  screen,
+  waitFor,
+} from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import vm from 'node:vm';
+import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
+
+import type * as Yaml from 'yaml';
+
+import { Main } from '@/main';
+import { fakeStore } from '@/test_support/fake_store';
+
+type ReactTestInstance = typeof screen.root;
+
+// Jest resolves packages as React Native does, which gives yaml's browser build (ES modules): its
+// Node build is taken by its file.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { parseAllDocuments } = require(
+  path.join(path.dirname(require.resolve('yaml/package.json')), 'dist', 'index.js'),
+) as typeof Yaml;
+
+/** A flow file: its header (appId, hooks) and its steps. */
+function parseFlow(text: string): { header: Record<string, unknown>; steps: unknown[] } {
+  const [header, steps] = parseAllDocuments(text as string) as unknown as { toJS(): unknown }[];
+  return { header: header.toJS() as Record<string, unknown>, steps: steps.toJS() as unknown[] };
+}
+
+/** One node of the accessibility tree, with the attributes Maestro's Android driver reads. */
+export interface DeviceElement {
+  text?: string;
+  hintText?: string;
+  accessibilityText?: string;
+  resourceId?: string;
+  /** The rendered element behind it; null for what the system draws (a title bar's title, a chooser). */
+  host: ReactTestInstance | null;
+}
+
+function hiddenFromAccessibility(props: Record<string, unknown>): boolean {
+  return (
+    props['aria-hidden'] === true ||
+    props.accessibilityElementsHidden === true ||
+    props.importantForAccessibility === 'no-hide-descendants'
+  );
+}
+
+/** A text view's text: its strings and its nested texts' strings, as one. */
+function textOf(node: ReactTestInstance | string): string {
+  if (typeof node === 'string') return node;
+  return node.children.map(textOf).join('');
+}
+
+/** Every element of the rendered tree that Android exposes to accessibility services. */
+export function collectElements(root: ReactTestInstance): DeviceElement[] {
+  const elements: DeviceElement[] = [];
+  const visit = (node: ReactTestInstance, inText: boolean) => {
+    const props = node.props as Record<string, unknown>;
+    const host = typeof node.type === 'string';
+    if (host && hiddenFromAccessibility(props)) return;
+    if (host && !inText) {
+      const element: DeviceElement = { host: node };
+      const label = props.accessibilityLabel ?? props['aria-label'];
+      if (typeof label === 'string') element.accessibilityText = label;
+      if (typeof props.testID === 'string') element.resourceId = props.testID;
+      if (node.type === 'Text') element.text = textOf(node);
+      if (node.type === 'TextInput') {
+        const value = props.value ?? props.defaultValue;
+        if (typeof value === 'string' && value !== '') element.text = value;
+        if (typeof props.placeholder === 'string') element.hintText = props.placeholder;
+      }
+      if (Object.keys(element).length > 1) elements.push(element);
+      // The title bar's title is the native toolbar's own text view.
+      if (
+        node.type === 'RNSScreenStackHeaderConfig' &&
+        props.hidden !== true &&
+        typeof props.title === 'string'
+      )
+        elements.push({ text: props.title, host: null });
+    }
+    for (const child of node.children) {
+      if (typeof child !== 'string') visit(child, inText || (host && node.type === 'Text'));
+    }
+  };
+  visit(root, false);
+  return elements;
+}
+
+/**
+ * The input a tap on this element lands in: the element itself, or the one input of the nearest
+ * field around it (an input's floating label lies over it and lets touches through).
+ */
+function fieldInput(node: ReactTestInstance): ReactTestInstance | null {
+  for (let at: ReactTestInstance | null = node; at !== null; at = at.parent) {
+    const inputs = at.findAll((n: ReactTestInstance) => n.type === 'TextInput', { deep: true });
+    if (at.type === 'TextInput') return at;
+    if (inputs.length === 1) return inputs[0];
+    if (inputs.length > 1) return null;
+  }
+  return null;
+}
+
+export type Selector = { text?: string; id?: string };
+
+/** Maestro's regular expressions: case-insensitive, `.` across lines, matched against the whole value. */
+function wholeMatch(pattern: string): (value: string) => boolean {
+  let regex: RegExp;
+  try {
+    regex = new RegExp(`^(?:${pattern})$`, 'is');
+  } catch {
+    // Maestro takes a pattern that does not compile as its literal text.
+    return (value) => value === pattern;
+  }
+  return (value) => {
+    const oneLine = value.replace(/\n/g, ' ');
+    return regex.test(value) || value === pattern || regex.test(oneLine) || oneLine === pattern;
+  };
+}
+
+/** Whether an element matches a selector as Maestro matches it on Android. */
+export function matches(element: DeviceElement, selector: Selector): boolean {
+  if (selector.text !== undefined) {
+    const test = wholeMatch(selector.text);
+    const values = [element.text, element.hintText, element.accessibilityText];
+    if (!values.some((value) => value !== undefined && test(value))) return false;
+  }
+  if (selector.id !== undefined) {
+    const test = wholeMatch(selector.id);
+    const id = element.resourceId;
+    if (id === undefined || !(test(id) || test(id.slice(id.lastIndexOf('/') + 1)))) return false;
+  }
+  return selector.text !== undefined || selector.id !== undefined;
+}
+
+/** What the phone does with a file's link: an app takes it, the chooser asks, or none can open it. */
+export type FileOpening = 'handed over' | 'chooser' | 'no app';
+
+export interface DeviceWorld {
+  /** The flows' variables, as `-e` or the EAS environment gives them. */
+  values: Readonly<Record<string, string>>;
+  fileOpening?: FileOpening;
+  /** Requests that still fail after airplane mode is turned off (the network takes a while). */
+  lateNetwork?: number;
+}
+
+/** A step that would fail on the phone, named by its flow file and step (through the subflows). */
+export class FlowFailure extends Error {
+  constructor(
+    message: string,
+    readonly located = false,
+  ) {
+    super(message);
+  }
+}
+
+type Front = 'app' | 'other app' | 'chooser' | 'launcher';
+
+/** Longest real wait for a step: the flows' timeouts are for phones, the app here answers at once. */
+const WAIT_CAP_MS = 6000;
+/** Maestro looks for an element a while before a tap or an assertion fails. */
+const LOOKUP_MS = 4000;
+
+/** Runs flows of `flowsDir` on the rendered app, one step after another. */
+export class DeviceRunner {
+  private rendered: RenderResult | null = null;
+  private front: Front = 'launcher';
+  private focused: ReactTestInstance | null = null;
+  private network = { up: true, lateFailures: 0 };
+  private output: Record<string, unknown> = {};
+  /** The labels of the conditional flows that ran, in order. */
+  readonly ran: string[] = [];
+  private exited = false;
+
+  constructor(
+    private readonly flowsDir: string,
+    private readonly world: DeviceWorld,
+  ) {}
+
+  /** Wires the device's parts: the network, the back key's way out, the link handler. */
+  install(): void {
+    const realFetch = global.fetch;
+    jest.spyOn(global, 'fetch').mockImplementation((...args: Parameters<typeof fetch>) => {
+      if (!this.network.up) return Promise.reject(new TypeError('Network request failed'));
+      if (this.network.lateFailures > 0) {
+        this.network.lateFailures--;
+        return Promise.reject(new TypeError('Network request failed'));
+      }
+      return realFetch(...args);
+    });
+    jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {
+      this.exited = true;
+    });
+    jest.spyOn(Linking, 'openURL').mockImplementation(async () => {
+      const opening = this.world.fileOpening ?? 'handed over';
+      if (opening === 'no app') throw new Error('No Activity found to handle Intent');
+      this.front = opening === 'chooser' ? 'chooser' : 'other app';
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.stopApp();
+  }
+
+  /** Runs a flow file (relative to the flows folder); a FlowFailure names it and the step. */
+  async runFile(file: string, env: Record<string, string> = {}): Promise<void> {
+    const flow = parseFlow(readFileSync(path.join(this.flowsDir, file), 'utf8'));
+    const hooks = (name: string) =>
+      Array.isArray(flow.header[name]) ? (flow.header[name] as unknown[]) : [];
+    const scope = { ...env, ...((flow.header.env as Record<string, string> | undefined) ?? {}) };
+    await this.runSteps(hooks('onFlowStart'), file, scope);
+    try {
+      await this.runSteps(flow.steps, file, scope);
+    } finally {
+      await this.runSteps(hooks('onFlowComplete'), file, scope);
+    }
+  }
+
+  /** The elements on the device's screen now. */
+  elements(): DeviceElement[] {
+    if (this.front === 'chooser')
+      return [
+        { text: 'Open with', host: null },
+        { resourceId: 'android:id/resolver_list', host: null },
+      ];
+    if (this.front !== 'app' || this.rendered === null) return [];
+    return collectElements(screen.root);
+  }
+
+  private async runSteps(steps: unknown[], file: string, env: Record<string, string>): Promise<void> {
+    for (const [index, step] of steps.entries()) {
+      const [command, argument] =
+        typeof step === 'string' ? [step, null] : (Object.entries(step as object)[0] as [string, unknown]);
+      try {
+        await this.runStep(command, argument, file, env);
+      } catch (error) {
+        const here = `.maestro/${file}, step ${index + 1} (${command})`;
+        if (error instanceof FlowFailure && error.located)
+          throw new FlowFailure(`${here} → ${error.message}`, true);
+        const why = error instanceof Error ? error.message : String(error);
+        throw new FlowFailure(`${here}: ${why}`, true);
+      }
+    }
+  }
+
+  /** The `${…}` parts of a text, evaluated as Maestro's JavaScript with the flow's variables. */
+  private interpolate(text: string, env: Record<string, string>): string {
+    return text.replace(/\$\{([^}]*)\}/g, (_, expression: string) => String(this.evaluate(expression, env)));
+  }
+
+  private evaluate(expression: string, env: Record<string, string>): unknown {
+    const scope = { ...this.world.values, ...env };
+    const names = Object.keys(scope);
+    return new Function(...names, 'output', `return (${expression});`)(
+      ...names.map((name) => scope[name]),
+      this.output,
+    );
+  }
+
+  private selectorOf(argument: unknown, env: Record<string, string>): Selector {
+    if (typeof argument === 'string') return { text: this.interpolate(argument, env) };
+    const { text, id } = (argument ?? {}) as { text?: unknown; id?: unknown };
+    const selector: Selector = {};
+    if (typeof text === 'string') selector.text = this.interpolate(text, env);
+    if (typeof id === 'string') selector.id = this.interpolate(id, env);
+    if (selector.text === undefined && selector.id === undefined)
+      throw new FlowFailure(`no selector in ${JSON.stringify(argument)}`);
+    return selector;
+  }
+
+  private find(selector: Selector): DeviceElement | undefined {
+    return this.elements().find((element) => matches(element, selector));
+  }
+
+  private describe(selector: Selector): string {
+    const shown = this.elements()
+      .map((e) => [e.text, e.accessibilityText, e.resourceId].filter((v) => v !== undefined).join(' | '))
+      .filter((line) => line !== '');
+    return `${JSON.stringify(selector)}; the ${this.front} shows: ${JSON.stringify(shown)}`;
+  }
+
+  private async waitUntil(visible: boolean, selector: Selector, ms: number): Promise<boolean> {
+    try {
+      await waitFor(
+        () => {
+          if ((this.find(selector) !== undefined) !== visible) throw new Error('not yet');
+        },
+        { timeout: Math.min(ms, WAIT_CAP_MS), interval: 50 },
+      );
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async condition(when: Record<string, unknown> | undefined, env: Record<string, string>) {
+    if (!when) return true;
+    if (when.true !== undefined) {
+      const value = typeof when.true === 'string' ? this.interpolate(when.true, env) : when.true;
+      if (!(value === true || value === 'true')) return false;
+    }
+    // A condition looks at the screen as it is: no waiting.
+    if (when.visible !== undefined && this.find(this.selectorOf(when.visible, env)) === undefined)
+      return false;
+    if (when.notVisible !== undefined && this.find(this.selectorOf(when.notVisible, env)) !== undefined)
+      return false;
+    return true;
+  }
+
+  private async runStep(command: string, argument: unknown, file: string, env: Record<string, string>) {
+    const options = (typeof argument === 'object' && argument !== null ? argument : {}) as Record<
+      string,
+      unknown
+    >;
+    const optional = options.optional === true;
+    switch (command) {
+      case 'launchApp':
+        return this.launchApp(options.clearState === true, options.stopApp !== false);
+      case 'stopApp':
+        return this.stopApp();
+      case 'runFlow': {
+        if (!(await this.condition(options.when as Record<string, unknown> | undefined, env))) return;
+        if (typeof options.label === 'string') this.ran.push(options.label);
+        const inner = { ...env, ...((options.env as Record<string, string> | undefined) ?? {}) };
+        if (Array.isArray(options.commands)) return this.runSteps(options.commands, file, inner);
+        const target = typeof argument === 'string' ? argument : (options.file as string);
+        return this.runFile(path.join(path.dirname(file), target), inner);
+      }
+      case 'runScript':
+        return this.runScript(path.join(path.dirname(file), options.file as string), {
+          ...env,
+          ...((options.env as Record<string, string> | undefined) ?? {}),
+        });
+      case 'evalScript':
+        this.interpolate(String(argument), env);
+        return;
+      case 'repeat': {
+        const times = typeof options.times === 'number' ? options.times : Number.POSITIVE_INFINITY;
+        for (let round = 0; round < times; round++) {
+          if (!(await this.condition(options.while as Record<string, unknown> | undefined, env))) return;
+          await this.runSteps(options.commands as unknown[], file, env);
+        }
+        return;
+      }
+      case 'setAirplaneMode':
+        if (argument === 'enabled') this.network.up = false;
+        else {
+          this.network.up = true;
+          this.network.lateFailures = this.world.lateNetwork ?? 0;
+        }
+        return;
+      case 'tapOn':
+        return this.tapOn(this.selectorOf(argument, env), optional);
+      case 'inputText': {
+        if (this.focused === null) throw new FlowFailure('inputText with no input focused');
+        const text = this.interpolate(typeof argument === 'string' ? argument : String(options.text), env);
+        const before = (this.focused.props.value as string | undefined) ?? '';
+        await fireEventAsync.changeText(this.focused, before + text);
+        return;
+      }
+      case 'pressKey':
+        if (argument === 'Enter' && this.focused !== null)
+          await fireEventAsync(this.focused, 'submitEditing');
+        else if (argument === 'Back') await this.back();
+        return;
+      case 'back':
+        return this.back();
+      case 'assertVisible':
+      case 'assertNotVisible': {
+        const selector = this.selectorOf(argument, env);
+        const visible = command === 'assertVisible';
+        if (!(await this.waitUntil(visible, selector, LOOKUP_MS)) && !optional)
+          throw new FlowFailure(
+            `${visible ? 'not on screen' : 'still on screen'}: ${this.describe(selector)}`,
+          );
+        return;
+      }
+      case 'extendedWaitUntil': {
+        const visible = options.visible !== undefined;
+        const selector = this.selectorOf(visible ? options.visible : options.notVisible, env);
+        const timeout = typeof options.timeout === 'number' ? options.timeout : 10_000;
+        if (!(await this.waitUntil(visible, selector, timeout)) && !optional)
+          throw new FlowFailure(`${visible ? 'never came' : 'never went'}: ${this.describe(selector)}`);
+        return;
+      }
+      case 'scrollUntilVisible': {
+        const selector = this.selectorOf(options.element, env);
+        if (!(await this.waitUntil(true, selector, LOOKUP_MS)))
+          throw new FlowFailure(`not on the screen, however far it scrolls: ${this.describe(selector)}`);
+        return;
+      }
+      case 'takeScreenshot':
+        return;
+      default:
+        throw new FlowFailure(`the check does not know the command ${command}`);
+    }
+  }
+
+  private async launchApp(clearState: boolean, stop: boolean): Promise<void> {
+    if (clearState) {
+      await this.stopApp();
+      fakeStore.reset();
+    }
+    if (this.rendered !== null && !stop) {
+      this.front = 'app';
+      return;
+    }
+    await this.stopApp();
+    this.exited = false;
+    this.rendered = await renderAsync(<Main />);
+    this.front = 'app';
+  }
+
+  private async stopApp(): Promise<void> {
+    this.focused = null;
+    if (this.rendered !== null) {
+      await this.rendered.unmountAsync();
+      this.rendered = null;
+    }
+    this.front = 'launcher';
+  }
+
+  private async back(): Promise<void> {
+    if (this.front === 'chooser' || this.front === 'other app') {
+      this.front = this.rendered === null ? 'launcher' : 'app';
+      return;
+    }
+    if (this.front !== 'app') return;
+    this.focused = null;
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    // Nothing in the app took it: Android sends the app to the background.
+    if (this.exited) {
+      this.exited = false;
+      this.front = 'launcher';
+    }
+  }
+
+  private async tapOn(selector: Selector, optional: boolean): Promise<void> {
+    if (!(await this.waitUntil(true, selector, LOOKUP_MS))) {
+      if (optional) return;
+      throw new FlowFailure(`nothing to tap: ${this.describe(selector)}`);
+    }
+    const element = this.find(selector)!;
+    if (element.host === null) return;
+    const input = fieldInput(element.host);
+    if (input !== null) {
+      this.focused = input;
+      fireEvent(input, 'focus');
+      return;
+    }
+    this.focused = null;
+    await fireEventAsync.press(element.host);
+  }
+
+  /** A flow's JavaScript, with Maestro's `http` standing in for the device script's tunnel switch. */
+  private async runScript(file: string, env: Record<string, string>): Promise<void> {
+    const source = readFileSync(path.join(this.flowsDir, file), 'utf8');
+    const http = {
+      post: (url: string) => {
+        const state = /\/backend\/(up|down)$/.exec(url)?.[1];
+        if (state === undefined) return { ok: false, status: 404 };
+        this.network.up = state === 'up';
+        return { ok: true, status: 204 };
+      },
+    };
+    vm.runInNewContext(source, { ...this.world.values, ...env, http, output: this.output });
+  }
+}
