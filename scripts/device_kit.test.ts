@@ -26,9 +26,9 @@ import {
   ROOT,
   utf8Locale,
 } from './device_kit';
-import { checkFlows, flowFiles, parseFlow, readmeCommands, variablesOf } from './flow_files';
+import { checkFlows, flowFiles, parseFlow, guideCommands, variablesOf } from './flow_files';
 
-const README = readFileSync(path.join(ROOT, 'README.md'), 'utf8');
+const GUIDE = readFileSync(path.join(ROOT, 'docs', 'device.md'), 'utf8');
 
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'device-kit-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
@@ -47,11 +47,11 @@ function write(dir: string, files: Record<string, string>): void {
 }
 
 describe('the flows in .maestro/', () => {
-  const commands = readmeCommands(README);
+  const commands = guideCommands(GUIDE);
 
   // What their selectors find on each screen: src/device_flows.test.tsx, with the rendered app.
-  it('parse, are for the app, and use only the commands the README lists', () => {
-    assert.ok(commands.size >= 10, `the README's "Flow commands" list: ${[...commands].join(', ')}`);
+  it('parse, are for the app, and use only the commands the device guide lists', () => {
+    assert.ok(commands.size >= 10, `the device guide's "Flow commands" list: ${[...commands].join(', ')}`);
     assert.deepEqual(checkFlows({ flowsDir: FLOWS_DIR, commands, appId: APP_ID }), []);
   });
 
@@ -78,13 +78,13 @@ describe('the flows in .maestro/', () => {
     }
   });
 
-  it('are given only the values the device script passes, which the README names for EAS', () => {
+  it('are given only the values the device script passes, which the device guide names for EAS', () => {
     const used = new Set<string>();
     for (const file of flowFiles(FLOWS_DIR)) {
       for (const name of variablesOf(readFileSync(path.join(FLOWS_DIR, file), 'utf8'))) used.add(name);
     }
     assert.deepEqual([...used].sort(), Object.keys(FLOW_VALUES).sort());
-    for (const name of used) assert.ok(README.includes(`\`${name}\``), `the README names ${name}`);
+    for (const name of used) assert.ok(GUIDE.includes(`\`${name}\``), `the device guide names ${name}`);
   });
 
   it("are given the sample backend's demo student and a course, chapter and video that it has", () => {
@@ -174,9 +174,9 @@ name: sign-out
 
   const breaks: [string, Record<string, string>, RegExp][] = [
     [
-      'a command the README does not list',
+      'a command the device guide does not list',
       { 'flows/sign_out.yaml': `${FLOW}- swipe:\n    direction: LEFT\n` },
-      /^sign_out\.yaml: uses swipe, which the README's list of flow commands does not have$/,
+      /^sign_out\.yaml: uses swipe, which the device guide's list of flow commands does not have$/,
     ],
     [
       'a subflow that does not exist',
@@ -184,14 +184,14 @@ name: sign-out
       /^sign_out\.yaml: runFlow names subflows\/missing\.yaml, which does not exist$/,
     ],
     [
-      'a command inside a conditional subflow that the README does not list',
+      'a command inside a conditional subflow that the device guide does not list',
       {
         'flows/sign_out.yaml': `${FLOW}- runFlow:\n    when:\n      true: \${1 === 1}\n    commands:\n      - swipe:\n          direction: LEFT\n`,
       },
       /^sign_out\.yaml: uses swipe/,
     ],
     [
-      'a command inside a repeat that the README does not list',
+      'a command inside a repeat that the device guide does not list',
       {
         'flows/sign_out.yaml': `${FLOW}- repeat:\n    times: 2\n    commands:\n      - stopApp\n`,
       },
@@ -216,10 +216,10 @@ name: sign-out
     });
   }
 
-  it("reads the README's list of flow commands", () => {
-    const readme =
+  it("reads the device guide's list of flow commands", () => {
+    const guide =
       '## Device tests\n\n#### Flow commands\n\n- `tapOn`: taps\n- `back` the back action\n  more `notThis`\n\n### Next\n- `after`\n';
-    assert.deepEqual([...readmeCommands(readme)], ['tapOn', 'back']);
+    assert.deepEqual([...guideCommands(guide)], ['tapOn', 'back']);
   });
 });
 

@@ -1,5 +1,5 @@
 // The flow files of .maestro/, read without a device: that they parse, are for the app, use only
-// the commands the README lists, and name subflows and scripts that exist. What each selector finds
+// the commands the device guide (docs/device.md) lists, and name subflows and scripts that exist. What each selector finds
 // on screen is checked against the rendered screens (src/device_flows.test.tsx).
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -10,7 +10,7 @@ import { parseAllDocuments } from 'yaml';
 
 export interface KitInput {
   flowsDir: string;
-  /** The commands the README lists. */
+  /** The commands the device guide (docs/device.md) lists. */
   commands: ReadonlySet<string>;
   appId: string;
 }
@@ -90,7 +90,7 @@ function checkStep(step: Step, file: string, input: KitInput, report: (problem: 
     return;
   }
   if (!input.commands.has(command)) {
-    report(`uses ${command}, which the README's list of flow commands does not have`);
+    report(`uses ${command}, which the device guide's list of flow commands does not have`);
     return;
   }
   const here = path.dirname(path.join(input.flowsDir, file));
@@ -109,11 +109,11 @@ function checkStep(step: Step, file: string, input: KitInput, report: (problem: 
   }
 }
 
-/** The commands listed under the README's "Flow commands" heading: each bullet's first `code`. */
-export function readmeCommands(readme: string): Set<string> {
-  const start = readme.search(/^#{2,5} Flow commands\s*$/m);
+/** The commands listed under the device guide's "Flow commands" heading: each bullet's first `code`. */
+export function guideCommands(guide: string): Set<string> {
+  const start = guide.search(/^#{2,5} Flow commands\s*$/m);
   if (start < 0) return new Set();
-  const rest = readme.slice(start).split('\n').slice(1);
+  const rest = guide.slice(start).split('\n').slice(1);
   const end = rest.findIndex((line) => /^#{1,5} /.test(line));
   const section = end < 0 ? rest : rest.slice(0, end);
   const commands = new Set<string>();
