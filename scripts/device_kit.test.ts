@@ -19,8 +19,6 @@ import {
   APP_ID,
   FLOW_VALUES,
   FLOWS_DIR,
-  buildDevice,
-  expoDeviceName,
   JOURNEYS,
   parseAdbDevices,
   ROOT,
@@ -344,16 +342,6 @@ describe('the device script', () => {
       /^More than one device \(emulator-5554, R58M123\): set ANDROID_SERIAL/,
     ],
     [
-      'ANDROID_SERIAL naming one of two phones of the same model, which the build cannot tell apart',
-      {
-        adbDevices:
-          'List of devices attached\nR58M123\tdevice usb:1-1 product:a model:SM_A515F device:a\n' +
-          'R58M456\tdevice usb:1-2 product:a model:SM_A515F device:a\n\n',
-      },
-      /^Device R58M123 has no name of its own for `expo run:android --device` \(R58M456 is also "SM_A515F"\)/,
-      { ANDROID_SERIAL: 'R58M123' },
-    ],
-    [
       'ANDROID_SERIAL naming a device that is not there',
       { adbDevices: ONE },
       /^No device R58M123 \(ANDROID_SERIAL\)/,
@@ -376,8 +364,8 @@ describe('the device script', () => {
       assert.equal(stdout, '');
       assert.match(stderr, expected);
       assert.equal(stderr.trimEnd().split('\n').length, 1, stderr);
-      // Nothing was started: adb was only asked for its devices (and an emulator for its name).
-      for (const call of adbCalls) assert.match(call, /^(devices -l|-s \S+ emu avd name)$/);
+      // Nothing was started: adb was only asked for its devices.
+      for (const call of adbCalls) assert.equal(call, 'devices -l');
     });
   }
 
@@ -449,7 +437,6 @@ describe('the device script', () => {
       `echo "$@" >> '${log}/adb'
 case "$*" in
   devices | "devices -l") printf '%s' ${quoted(setup.devices ?? ONE)};;
-  *"emu avd name") printf 'Pixel_8_API_35\\nOK\\n';;
   *"logcat -d") printf '%s' ${quoted(setup.logcat ?? 'the log of the run\n')};;
   *"logcat -c") ${setup.logcatClearFails ? "echo 'failed to clear the main log' >&2; exit 1" : 'true'};;
   *"pm list packages"*) ${setup.notInstalled ? 'true' : `echo 'package:${APP_ID}'`};;
@@ -547,11 +534,21 @@ esac`,
       assert.equal(run.status, 1, run.stderr);
 
       const origin = `http://127.0.0.1:${port}`;
-      // Metro first, then the build for the one device (no --device: Expo takes the first).
+      // Metro first, then the build for the one device, by its serial.
       assert.deepEqual(run.npx, [
         { args: ['expo', 'start', '--port', String(metroPort), '--localhost'], origin, flows: '1' },
         {
-          args: ['expo', 'run:android', '--variant', 'debug', '--no-bundler', '--port', String(metroPort)],
+          args: [
+            'expo',
+            'run:android',
+            '--variant',
+            'debug',
+            '--no-bundler',
+            '--port',
+            String(metroPort),
+            '--device',
+            'emulator-5554',
+          ],
           origin,
           flows: '1',
         },
@@ -613,27 +610,42 @@ esac`,
     });
   }
 
-  it('with two devices, builds for ANDROID_SERIAL by the name Expo knows it by, and runs there', async () => {
-    const devices =
-      'List of devices attached\nemulator-5554\tdevice product:sdk_gphone64 model:sdk_gphone64_x86_64 device:emu64xa transport_id:1\n' +
-      'R58M123\tdevice usb:1-1 product:a51 model:SM_A515F device:a51 transport_id:2\n\n';
-    for (const [serial, name] of [
-      ['R58M123', 'SM_A515F'],
-      ['emulator-5554', 'Pixel_8_API_35'],
-    ]) {
-      const run = await fullRun({ devices, env: { ANDROID_SERIAL: serial } });
-      assert.equal(run.status, 1, run.stderr);
-      assert.deepEqual(run.npx[1].args.slice(-2), ['--device', name]);
-      assert.ok(run.adb.includes(`-s ${serial} uninstall ${APP_ID}`), run.adb.join('\n'));
-      assert.ok(run.adb.includes(`-s ${serial} shell pm list packages ${APP_ID}`));
-      for (const call of run.maestro) assert.equal(call.device, serial);
-      const other = serial === 'R58M123' ? 'emulator-5554' : 'R58M123';
-      assert.deepEqual(
-        run.adb.filter((call) => call.startsWith(`-s ${other}`) && !call.endsWith('emu avd name')),
-        [],
-      );
-    }
-  });
+  // Expo's CLI matches `--device` by serial before it tries names, so two phones of one model
+  // are told apart too.
+  const pairs: [string, string][] = [
+    [
+      'an emulator and a phone',
+      'emulator-5554\tdevice product:sdk_gphone64 model:sdk_gphone64_x86_64 device:emu64xa transport_id:1\n' +
+        'R58M123\tdevice usb:1-1 product:a51 model:SM_A515F device:a51 transport_id:2\n',
+    ],
+    [
+      'two phones of the same model',
+      'R58M123\tdevice usb:1-1 product:a51 model:SM_A515F device:a51 transport_id:1\n' +
+        'R58M456\tdevice usb:1-2 product:a51 model:SM_A515F device:a51 transport_id:2\n',
+    ],
+  ];
+  for (const [what, listing] of pairs) {
+    it(`with ${what}, builds for ANDROID_SERIAL by its serial, and runs only there`, async () => {
+      const devices = `List of devices attached\n${listing}\n`;
+      const serials = parseAdbDevices(devices).map((device) => device.serial);
+      for (const serial of serials) {
+        const run = await fullRun({ devices, env: { ANDROID_SERIAL: serial } });
+        assert.equal(run.status, 1, run.stderr);
+        assert.deepEqual(run.npx[1].args.slice(-2), ['--device', serial]);
+        assert.ok(run.adb.includes(`-s ${serial} uninstall ${APP_ID}`), run.adb.join('\n'));
+        assert.ok(run.adb.includes(`-s ${serial} shell pm list packages ${APP_ID}`));
+        for (const call of run.maestro) assert.equal(call.device, serial);
+        // adb asks nothing of the other device, nor of any device without `-s`, but for the list.
+        const other = serials.find((s) => s !== serial);
+        assert.deepEqual(
+          run.adb.filter(
+            (call) => call.startsWith(`-s ${other} `) || (!call.startsWith('-s ') && call !== 'devices -l'),
+          ),
+          [],
+        );
+      }
+    });
+  }
 
   it('stops before any flow when the build did not reach the device', async () => {
     const run = await fullRun({ notInstalled: true });
@@ -686,38 +698,6 @@ esac`,
       { serial: 'emulator-5554', state: 'device', details: 'product:sdk model:x' },
       { serial: 'R58', state: 'offline', details: '' },
     ]);
-  });
-
-  it('names a device as `expo run:android --device` knows it', () => {
-    const cases: [string, string | null, string][] = [
-      [
-        'emulator-5554\tdevice product:sdk_gphone64 model:sdk_gphone64 device:emu64',
-        'Pixel_8\r\nOK\r\n',
-        'Pixel_8',
-      ],
-      ['R58M123\tdevice usb:1-1 product:a51 model:SM_A515F device:a51', null, 'SM_A515F'],
-      ['R58M123\tdevice usb:1-1', null, 'Device R58M123'],
-      ['R58M123\tunauthorized usb:1-1 transport_id:3', null, 'Device R58M123'],
-      ['emulator-5556\toffline', null, ''],
-    ];
-    for (const [line, avd, name] of cases) {
-      assert.equal(expoDeviceName(parseAdbDevices(line)[0], avd), name, line);
-    }
-  });
-
-  it('builds for the chosen device: no --device when it is alone, its name when that is its own', () => {
-    const devices = parseAdbDevices('a\tdevice\nb\tdevice\nc\tunauthorized\n');
-    const names = new Map([
-      ['a', 'Pixel_8'],
-      ['b', 'SM_A515F'],
-      ['c', 'SM_A515F'],
-    ]);
-    assert.deepEqual(buildDevice(devices.slice(0, 1), 'a', names), { ok: true, value: null });
-    assert.deepEqual(buildDevice(devices, 'a', names), { ok: true, value: 'Pixel_8' });
-    const refused = buildDevice(devices, 'b', names);
-    assert.equal(refused.ok, false);
-    assert.match(!refused.ok ? refused.line : '', /\(c is also "SM_A515F"\)/);
-    assert.equal(buildDevice(devices, 'a', new Map()).ok, false);
   });
 
   it('reads the locale as the C library does: LC_ALL, then LC_CTYPE, then LANG', () => {

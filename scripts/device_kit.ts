@@ -120,48 +120,6 @@ export function parseAdbDevices(output: string): AdbDevice[] {
   return devices;
 }
 
-/** Whether `expo run:android` takes the device for an emulator (its line names one). */
-export function isEmulator(device: AdbDevice): boolean {
-  return `${device.serial} ${device.state} ${device.details}`.includes('emulator');
-}
-
-/**
- * The name `expo run:android --device` knows a device by: an emulator's AVD name (the first line
- * of `adb -s SERIAL emu avd name`), else the phone's `model:`, else "Device SERIAL". Expo takes
- * no serial, so a serial is turned into this name.
- */
-export function expoDeviceName(device: AdbDevice, avdName: string | null): string {
-  if (isEmulator(device)) return avdName?.trim().split(/[\r\n]+/)[0] ?? '';
-  const model = /(?:^|\s)model:(\S+)/.exec(device.details)?.[1];
-  return model && device.state !== 'unauthorized' ? model : `Device ${device.serial}`;
-}
-
-/**
- * The `--device` argument that makes `expo run:android` install on `serial`: none when it is the
- * only device attached (Expo takes the first one), its Expo name when that name is its own, else a
- * refusal (Expo would pick another device of the same name).
- */
-export function buildDevice(
-  devices: readonly AdbDevice[],
-  serial: string,
-  names: ReadonlyMap<string, string>,
-): { ok: true; value: string | null } | { ok: false; line: string } {
-  if (devices.length === 1) return { ok: true, value: null };
-  const name = names.get(serial) ?? '';
-  const same = devices.filter((d) => d.serial !== serial && names.get(d.serial) === name);
-  if (name === '' || same.length > 0) {
-    const others = same.map((d) => d.serial).join(', ');
-    return {
-      ok: false,
-      line:
-        `Device ${serial} has no name of its own for \`expo run:android --device\`` +
-        (others ? ` (${others} is also "${name}")` : '') +
-        ': detach the other devices, or stop the other emulators.',
-    };
-  }
-  return { ok: true, value: name };
-}
-
 /**
  * The locale for the Maestro process: Java decodes its arguments and environment (the flows' `-e`
  * values) in the locale's charset, so a non-UTF-8 one turns the Arabic into U+FFFD.

@@ -11,17 +11,13 @@ import { DEMO_ACCOUNT } from '../sample_backend/accounts';
 import { type SampleBackend, startSampleBackend } from '../sample_backend/server';
 import {
   APP_ID,
-  type AdbDevice,
-  buildDevice,
   DEFAULT_DEVICE_PORT,
-  expoDeviceName,
   FLOW_VALUES,
   FLOWS_DIR,
   findAdb,
   findJdk,
   findMaestro,
   findSdk,
-  isEmulator,
   JOURNEYS,
   DEFAULT_METRO_PORT,
   parseAdbDevices,
@@ -34,8 +30,6 @@ import { findMetro, loopbackForwarder, metroUrl } from './device_metro';
 interface Tools {
   adb: string;
   serial: string;
-  /** `expo run:android --device`'s name for it, when other devices are attached too. */
-  buildDevice: string | null;
   maestro: string;
   javaHome: string;
   sdk: string;
@@ -87,10 +81,6 @@ async function preflight(env: NodeJS.ProcessEnv): Promise<Tools> {
     );
   const devices = parseAdbDevices(listing.stdout);
   const serial = need(pickDevice(devices, env));
-  // The build goes where Maestro goes: `expo run:android` knows devices by name, not by serial.
-  const names = new Map(devices.map((d) => [d.serial, expoDeviceName(d, avdName(adb, d, devices, env))]));
-  const chosen = buildDevice(devices, serial, names);
-  if (!chosen.ok) throw new Refusal(chosen.line);
   const maestro = need(findMaestro(env));
   const javaHome = need(findJdk(env));
   const sdk = need(findSdk(env, adb));
@@ -104,18 +94,7 @@ async function preflight(env: NodeJS.ProcessEnv): Promise<Tools> {
         `Port ${used} is in use, and ${what} needs it: stop what listens there (\`lsof -i :${used}\`).`,
       );
   }
-  return { adb, serial, buildDevice: chosen.value, maestro, javaHome, sdk, port, metroPort };
-}
-
-/** An emulator's AVD name, asked only when several devices are attached. */
-function avdName(adb: string, device: AdbDevice, devices: readonly AdbDevice[], env: NodeJS.ProcessEnv) {
-  if (devices.length === 1 || !isEmulator(device)) return null;
-  const answer = spawnSync(adb, ['-s', device.serial, 'emu', 'avd', 'name'], {
-    encoding: 'utf8',
-    timeout: 20_000,
-    env,
-  });
-  return answer.status === 0 ? answer.stdout : null;
+  return { adb, serial, maestro, javaHome, sdk, port, metroPort };
 }
 
 function adbRun(tools: Tools, args: string[]): void {
@@ -356,7 +335,6 @@ async function run(tools: Tools): Promise<number> {
 
     // Whatever was installed before goes, so that the flows can only find this build.
     spawnSync(tools.adb, ['-s', tools.serial, 'uninstall', APP_ID], { encoding: 'utf8', timeout: 60_000 });
-    const device = tools.buildDevice === null ? [] : ['--device', tools.buildDevice];
     const build = await runChild(
       'npx',
       [
@@ -367,7 +345,9 @@ async function run(tools: Tools): Promise<number> {
         '--no-bundler',
         '--port',
         String(tools.metroPort),
-        ...device,
+        // The build goes where Maestro goes: Expo's CLI 58 matches `--device` by serial first.
+        '--device',
+        tools.serial,
       ],
       buildEnv,
     );
