@@ -39,6 +39,17 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_DEVICE_FLOWS = '1';
 });
 afterAll(() => backend.close());
+// A device has no act(): the flows wait for what they check, as Maestro does, while replies land
+// between steps. Testing Library still sets it for its own renders, presses and waits.
+const actScope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+let actBefore: boolean | undefined;
+beforeAll(() => {
+  actBefore = actScope.IS_REACT_ACT_ENVIRONMENT;
+  actScope.IS_REACT_ACT_ENVIRONMENT = false;
+});
+afterAll(() => {
+  actScope.IS_REACT_ACT_ENVIRONMENT = actBefore;
+});
 beforeEach(() => {
   backend.reset();
   logged = [];
