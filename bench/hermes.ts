@@ -33,7 +33,20 @@ type Build = 'v1' | 'v0';
 async function bundleForHermes(entry: string, out: string, build: Build): Promise<void> {
   // Expo's config and Metro's own differ only in their resolver types' optional fields.
   const expoConfig = getDefaultConfig(PROJECT_ROOT) as unknown as Parameters<typeof loadConfig>[1];
-  const config = await loadConfig({ projectRoot: PROJECT_ROOT }, expoConfig);
+  const loaded = await loadConfig({ projectRoot: PROJECT_ROOT }, expoConfig);
+  // The `@/` paths of tsconfig.json, which Expo's CLI resolves for its own builds.
+  const config = {
+    ...loaded,
+    resolver: {
+      ...loaded.resolver,
+      resolveRequest: (context, name, platform) =>
+        context.resolveRequest(
+          context,
+          name.startsWith('@/') ? path.join(PROJECT_ROOT, 'src', name.slice(2)) : name,
+          platform,
+        ),
+    },
+  } satisfies typeof loaded;
   if (build === 'v1') {
     await runBuild(config, {
       entry,
