@@ -218,7 +218,7 @@ function engineRows(engine: Engine, result: HermesOutput, options: HermesOptions
         target: gated ? `≤ ${V1_TARGET_RATIO}× floor` : undefined,
         pass: gated ? app <= V1_TARGET_RATIO : undefined,
       }),
-      row('  its bytes → text (decodeBody: @exodus/bytes utf8toString)', 'app decoder'),
+      row('  its bytes → text (decodeBody)', 'app decoder'),
       row('  its tree → records (Playlist.fromJson …)', 'records'),
       row('  bytes → Latin-1 text (fromCharCode, floor of a JS decoder)', 'latin1'),
       row('with decodeURIComponent(escape(…)) by hand, in 8 KB chunks', 'byHand path'),

@@ -22,8 +22,6 @@ export function fail(record: string, key: string, expected: string, value: unkno
 // calling out only to fail: on Hermes, which has no JIT, a call to an imported helper goes through
 // the module's export getter and costs more than the check, once per field of every video.
 
-const EMPTY: readonly never[] = Object.freeze([]);
-
 /** A required array of objects, each decoded in place and in order. */
 export function readList<T>(
   value: JsonValue | undefined,
@@ -42,15 +40,4 @@ export function readList<T>(
     out[i] = decode(element);
   }
   return Object.freeze(out);
-}
-
-/** An optional array of objects: absent or null gives an empty list. */
-export function readOptionalList<T>(
-  value: JsonValue | undefined,
-  record: string,
-  key: string,
-  decode: (element: JsonObject) => T,
-): readonly T[] {
-  if (value === undefined || value === null) return EMPTY;
-  return readList(value, record, key, decode);
 }

@@ -1,4 +1,4 @@
-import { fail, type JsonObject, readOptionalList } from './json';
+import { fail, type JsonObject, readList } from './json';
 
 /** A file attached to a video. */
 export class VideoFile {
@@ -19,6 +19,8 @@ export class VideoFile {
     return new VideoFile(name, url);
   }
 }
+
+const NO_FILES: readonly VideoFile[] = Object.freeze([]);
 
 /** A video; its player parameters travel in the query of `url`. */
 export class Video {
@@ -41,7 +43,10 @@ export class Video {
     // Absent or null gives null.
     const note = json.note ?? null;
     if (note !== null && typeof note !== 'string') fail('video', 'note', 'string', note);
-    const files = readOptionalList(json.files, 'video', 'files', VideoFile.fromJson);
+    // Absent or null gives no files.
+    const list = json.files;
+    const files =
+      list === undefined || list === null ? NO_FILES : readList(list, 'video', 'files', VideoFile.fromJson);
     return new Video(title, url, note, files);
   }
 }
