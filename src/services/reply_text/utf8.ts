@@ -41,17 +41,16 @@ function hasHostDecoder(): boolean {
   }
 }
 
-// Held once; `fatal` rejects malformed bytes, and without `ignoreBOM` each call drops one leading BOM.
-const HOST_DECODER = hasHostDecoder() ? new TextDecoder('utf-8', { fatal: true }) : null;
+const HOST_DECODER = hasHostDecoder();
 /** Which decoder `decodeUtf8` runs on here. */
-export const UTF8_DECODER = HOST_DECODER !== null ? "the engine's TextDecoder" : 'the JavaScript fallback';
+export const UTF8_DECODER = HOST_DECODER ? "the engine's TextDecoder" : 'the JavaScript fallback';
 // Once per start of a development build, for the device checklist; never in tests or releases.
 if (__DEV__ && process.env.NODE_ENV !== 'test') logLine(`decodeUtf8 uses ${UTF8_DECODER}`);
 const PIECE = 65536;
 
 /**
- * Strict UTF-8 to text; a leading byte order mark is dropped. The host's own TextDecoder decodes where
- * there is one (browsers, Node, Hermes V1). Elsewhere @exodus/bytes turns the bytes into
+ * Strict UTF-8 to text; a leading byte order mark is dropped. @exodus/bytes uses the host's own
+ * TextDecoder where there is one (browsers, Node); on Hermes, which has none, it turns the bytes into
  * Latin-1 text, `escape`s it and lets `decodeURIComponent` decode and check the UTF-8 in native code,
  * rejecting overlong forms, surrogates, code points above U+10FFFF, truncated and stray bytes. There
  * a large body goes a piece at a time (the temporaries of a whole 10 MB body cost the collector more
@@ -60,11 +59,10 @@ const PIECE = 65536;
  * where: the byte loop above runs only then, to name the first bad byte.
  */
 export function decodeUtf8(bytes: Uint8Array): string {
+  const length = bytes.length;
+  const start = length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   try {
-    if (HOST_DECODER !== null) return HOST_DECODER.decode(bytes);
-    const length = bytes.length;
-    const start = length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-    if (length - start <= PIECE) return utf8toString(bytes.subarray(start));
+    if (HOST_DECODER || length - start <= PIECE) return utf8toString(bytes.subarray(start));
     const parts: string[] = [];
     for (let i = start; i < length;) {
       let end = Math.min(i + PIECE, length);
