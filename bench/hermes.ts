@@ -33,7 +33,20 @@ type Build = 'v1' | 'v0';
 async function bundleForHermes(entry: string, out: string, build: Build): Promise<void> {
   // Expo's config and Metro's own differ only in their resolver types' optional fields.
   const expoConfig = getDefaultConfig(PROJECT_ROOT) as unknown as Parameters<typeof loadConfig>[1];
-  const config = await loadConfig({ projectRoot: PROJECT_ROOT }, expoConfig);
+  const loaded = await loadConfig({ projectRoot: PROJECT_ROOT }, expoConfig);
+  // The `@/` paths of tsconfig.json, which Expo's CLI resolves for its own builds.
+  const config = {
+    ...loaded,
+    resolver: {
+      ...loaded.resolver,
+      resolveRequest: (context, name, platform) =>
+        context.resolveRequest(
+          context,
+          name.startsWith('@/') ? path.join(PROJECT_ROOT, 'src', name.slice(2)) : name,
+          platform,
+        ),
+    },
+  } satisfies typeof loaded;
   if (build === 'v1') {
     await runBuild(config, {
       entry,
@@ -205,7 +218,7 @@ function engineRows(engine: Engine, result: HermesOutput, options: HermesOptions
         target: gated ? `≤ ${V1_TARGET_RATIO}× floor` : undefined,
         pass: gated ? app <= V1_TARGET_RATIO : undefined,
       }),
-      row('  its bytes → text (decodeBody: @exodus/bytes utf8toString)', 'app decoder'),
+      row('  its bytes → text (decodeBody)', 'app decoder'),
       row('  its tree → records (Playlist.fromJson …)', 'records'),
       row('  bytes → Latin-1 text (fromCharCode, floor of a JS decoder)', 'latin1'),
       row('with decodeURIComponent(escape(…)) by hand, in 8 KB chunks', 'byHand path'),

@@ -1,4 +1,4 @@
-import { type JsonObject, readList, readString } from './json';
+import { fail, type JsonObject, readList } from './json';
 import { Video } from './video';
 
 export class Chapter {
@@ -10,8 +10,10 @@ export class Chapter {
   }
 
   static fromJson(json: JsonObject): Chapter {
-    readString(json._id, 'chapter', '_id');
-    const title = readString(json.title, 'chapter', 'title');
+    const id = json._id;
+    if (typeof id !== 'string') fail('chapter', '_id', 'string', id);
+    const title = json.title;
+    if (typeof title !== 'string') fail('chapter', 'title', 'string', title);
     const videos = readList(json.videos, 'chapter', 'videos', Video.fromJson);
     return new Chapter(title, videos);
   }

@@ -13,27 +13,14 @@ export function jsonTypeName(value: unknown): string {
   return typeof value;
 }
 
-function fail(record: string, key: string, expected: string, value: unknown): never {
+/** Throws the failure of one field: `record.key: expected …, got …`. */
+export function fail(record: string, key: string, expected: string, value: unknown): never {
   throw new TypeError(`${record}.${key}: expected ${expected}, got ${jsonTypeName(value)}`);
 }
 
-// Each record reads its own keys (`json.title`) and hands the value here to be checked: a keyed
-// read inside a helper shared by every record shape is a slow, megamorphic lookup.
-
-/** A required string. */
-export function readString(value: JsonValue | undefined, record: string, key: string): string {
-  if (typeof value !== 'string') fail(record, key, 'string', value);
-  return value;
-}
-
-/** An optional string: absent or null gives null. */
-export function readOptionalString(value: JsonValue | undefined, record: string, key: string): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') fail(record, key, 'string', value);
-  return value;
-}
-
-const EMPTY: readonly never[] = Object.freeze([]);
+// Each record reads its own keys and checks their types in place (`typeof title !== 'string'`),
+// calling out only to fail: on Hermes, which has no JIT, a call to an imported helper goes through
+// the module's export getter and costs more than the check, once per field of every video.
 
 /** A required array of objects, each decoded in place and in order. */
 export function readList<T>(
@@ -43,22 +30,14 @@ export function readList<T>(
   decode: (element: JsonObject) => T,
 ): readonly T[] {
   if (!Array.isArray(value)) fail(record, key, 'array', value);
-  const out: T[] = new Array(value.length);
-  for (let i = 0; i < value.length; i++) {
+  const length = value.length;
+  const out: T[] = new Array(length);
+  for (let i = 0; i < length; i++) {
     const element = value[i];
-    if (!isJsonObject(element)) fail(record, `${key}[${i}]`, 'object', element);
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+      fail(record, `${key}[${i}]`, 'object', element);
+    }
     out[i] = decode(element);
   }
   return Object.freeze(out);
-}
-
-/** An optional array of objects: absent or null gives an empty list. */
-export function readOptionalList<T>(
-  value: JsonValue | undefined,
-  record: string,
-  key: string,
-  decode: (element: JsonObject) => T,
-): readonly T[] {
-  if (value === undefined || value === null) return EMPTY;
-  return readList(value, record, key, decode);
 }

@@ -1,5 +1,5 @@
 import { Chapter } from './chapter';
-import { type JsonObject, readList, readString } from './json';
+import { fail, type JsonObject, readList } from './json';
 import { Video } from './video';
 
 /** A course the student is enrolled in. */
@@ -13,8 +13,10 @@ export class Playlist {
   }
 
   static fromJson(json: JsonObject): Playlist {
-    readString(json._id, 'playlist', '_id');
-    const title = readString(json.title, 'playlist', 'title');
+    const id = json._id;
+    if (typeof id !== 'string') fail('playlist', '_id', 'string', id);
+    const title = json.title;
+    if (typeof title !== 'string') fail('playlist', 'title', 'string', title);
     const chapters = readList(json.chapters, 'playlist', 'chapters', Chapter.fromJson);
     const unassignedVideos = readList(json.unassignedVideos, 'playlist', 'unassignedVideos', Video.fromJson);
     return new Playlist(title, chapters, unassignedVideos);

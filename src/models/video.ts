@@ -1,4 +1,4 @@
-import { type JsonObject, readOptionalList, readOptionalString, readString } from './json';
+import { fail, type JsonObject, readList } from './json';
 
 /** A file attached to a video. */
 export class VideoFile {
@@ -10,12 +10,17 @@ export class VideoFile {
   }
 
   static fromJson(json: JsonObject): VideoFile {
-    readString(json._id, 'file', '_id');
-    const name = readString(json.name, 'file', 'name');
-    const url = readString(json.url, 'file', 'url');
+    const id = json._id;
+    if (typeof id !== 'string') fail('file', '_id', 'string', id);
+    const name = json.name;
+    if (typeof name !== 'string') fail('file', 'name', 'string', name);
+    const url = json.url;
+    if (typeof url !== 'string') fail('file', 'url', 'string', url);
     return new VideoFile(name, url);
   }
 }
+
+const NO_FILES: readonly VideoFile[] = Object.freeze([]);
 
 /** A video; its player parameters travel in the query of `url`. */
 export class Video {
@@ -29,11 +34,19 @@ export class Video {
   }
 
   static fromJson(json: JsonObject): Video {
-    readString(json._id, 'video', '_id');
-    const title = readString(json.title, 'video', 'title');
-    const url = readString(json.url, 'video', 'url');
-    const note = readOptionalString(json.note, 'video', 'note');
-    const files = readOptionalList(json.files, 'video', 'files', VideoFile.fromJson);
+    const id = json._id;
+    if (typeof id !== 'string') fail('video', '_id', 'string', id);
+    const title = json.title;
+    if (typeof title !== 'string') fail('video', 'title', 'string', title);
+    const url = json.url;
+    if (typeof url !== 'string') fail('video', 'url', 'string', url);
+    // Absent or null gives null.
+    const note = json.note ?? null;
+    if (note !== null && typeof note !== 'string') fail('video', 'note', 'string', note);
+    // Absent or null gives no files.
+    const list = json.files;
+    const files =
+      list === undefined || list === null ? NO_FILES : readList(list, 'video', 'files', VideoFile.fromJson);
     return new Video(title, url, note, files);
   }
 }
