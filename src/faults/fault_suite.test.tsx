@@ -19,6 +19,7 @@ import {
 import { decodeUtf8 } from '@/services/reply_text/utf8';
 import { collectGarbage } from '@/test_support/collect_garbage';
 import { pressHandlerOf } from '@/test_support/press';
+import { AndroidURL } from '@/test_support/url_classes';
 import { loginTexts } from '@/texts';
 import * as messageBar from '@/widgets/message_bar';
 
@@ -128,6 +129,18 @@ const storedToken = () => fakeStore.values.get(TOKEN_KEY) ?? null;
 const playlistRequests = () => server.requests.filter((r) => r.path === '/api/student/playlists');
 const loginRequests = () => server.requests.filter((r) => r.path === '/api/auth/login');
 const settle = (ms = 50) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+/**
+ * The demo credentials typed in, then three presses of the sign-in inside one act: overlapping act
+ * scopes would leave React unable to render later tests.
+ */
+async function signInThreeTimes(): Promise<void> {
+  await fireEventAsync.changeText(screen.getByLabelText('رقم الجوال'), MOBILE);
+  await fireEventAsync.changeText(screen.getByLabelText('كلمة السر'), PASSWORD);
+  const press = pressHandlerOf(screen.getByText('تسجيل الدخول'));
+  await act(async () => {
+    for (let i = 0; i < 3; i++) void press();
+  });
+}
 
 /**
  * Answers the course list: the first `okBefore` requests with the catalogue, then `fault`. For a
@@ -559,13 +572,7 @@ describe('sign-in', () => {
       jsonReply({ success: true, token: third, redirectTo: '/student' }),
     );
 
-    await fireEventAsync.changeText(screen.getByLabelText('رقم الجوال'), MOBILE);
-    await fireEventAsync.changeText(screen.getByLabelText('كلمة السر'), PASSWORD);
-    // Three presses inside one act: overlapping act scopes would leave React unable to render later tests.
-    const press = pressHandlerOf(screen.getByText('تسجيل الدخول'));
-    await act(async () => {
-      for (let i = 0; i < 3; i++) void press();
-    });
+    await signInThreeTimes();
 
     await endsOn('courses');
     // Let the two late answers land.
@@ -863,12 +870,7 @@ describe('a reply to a session the student has signed out of', () => {
       jsonReply({ success: true, token: fast, redirectTo: '/student' }),
       { ...jsonReply({ success: false, message: 'حاول مرة أخرى' }), delayMs: 1000 },
     );
-    await fireEventAsync.changeText(screen.getByLabelText('رقم الجوال'), MOBILE);
-    await fireEventAsync.changeText(screen.getByLabelText('كلمة السر'), PASSWORD);
-    const press = pressHandlerOf(screen.getByText('تسجيل الدخول'));
-    await act(async () => {
-      for (let i = 0; i < 3; i++) void press();
-    });
+    await signInThreeTimes();
 
     await endsOn('courses');
     expect(storedToken()).toBe(fast);
@@ -927,8 +929,6 @@ describe('a reply to a session the student has signed out of', () => {
 });
 
 // ---- the video being opened ----
-
-const AndroidURL: typeof URL = jest.requireActual('whatwg-url-minimum').URL;
 
 /** Opens the first video of the first course; its OTP and playback information join the secrets. */
 async function openVideo(url: string): Promise<void> {

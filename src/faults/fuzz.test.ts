@@ -13,6 +13,7 @@ import { decodeBody } from '@/services/reply_text/charset';
 import { PlayerOptions, VdoCipherService, VideoEmbed } from '@/services/vdocipher_service';
 import { fakeStore, TOKEN_KEY } from '@/test_support/fake_store';
 import { startTestServer, type TestServer } from '@/test_support/http_server';
+import { URL_CLASSES, withGlobalUrl } from '@/test_support/url_classes';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20250611);
 const CATALOGUE_RUNS = 10_000;
@@ -724,9 +725,6 @@ describe('sign-in replies', () => {
 // ---------------------------------------------------------------------------------------------------
 // Redirect Locations
 
-/** Android's URL class (Expo installs whatwg-url-minimum as the global URL there). */
-const AndroidURL: typeof URL = jest.requireActual('whatwg-url-minimum').URL;
-
 /**
  * The host of an http URL as OkHttp writes it (percent-decoded, mapped by IDNA, lower case), with
  * Node's UTS-46 mapping standing in for Java's IDNA; null where OkHttp would not take the URL.
@@ -776,17 +774,8 @@ const locationArb = fc.record({
 describe('redirect Locations', () => {
   const hop = { url: 'http://127.0.0.1:8080/api/student/playlists', method: 'GET' as const, headers: {} };
 
-  describe.each([
-    ["Node's URL class", URL],
-    ["Android's URL class", AndroidURL],
-  ])('parsed by %s', (_, UrlClass) => {
-    const saved = globalThis.URL;
-    beforeEach(() => {
-      globalThis.URL = UrlClass;
-    });
-    afterEach(() => {
-      globalThis.URL = saved;
-    });
+  describe.each(URL_CLASSES)('parsed by %s', (_, UrlClass) => {
+    withGlobalUrl(UrlClass);
 
     property(
       `never follow one to a host that OkHttp writes as filesystem.local… (${LOCATION_RUNS} Locations)`,

@@ -1,3 +1,5 @@
+import { AndroidURL } from '@/test_support/url_classes';
+
 import { AppException } from './app_exception';
 import { PLAYBACK_SPEEDS, PlayerOptions, VdoCipherService, VideoEmbed } from './vdocipher_service';
 
@@ -47,9 +49,6 @@ const cases: [string, string, Expected][] = [
   ['an unclosed IPv6 host', 'https://[::1/embed?otp=OTP-SECRET-1&playbackInfo=b', PARSER_ERROR],
   ['an empty host', 'https://?otp=OTP-SECRET-1&playbackInfo=b', PARSER_ERROR],
 ];
-
-/** Android's URL class (Expo installs whatwg-url-minimum as the global URL there). */
-const AndroidURL: typeof URL = jest.requireActual('whatwg-url-minimum').URL;
 
 describe('VdoCipherService.getEmbedInfo', () => {
   it.each(cases)('%s: %s', async (_name, url, expected) => {
