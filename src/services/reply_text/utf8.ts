@@ -45,7 +45,10 @@ const HOST_DECODER = hasHostDecoder();
 /** Which decoder `decodeUtf8` runs on here. */
 export const UTF8_DECODER = HOST_DECODER ? "the engine's TextDecoder" : 'the JavaScript fallback';
 // Once per start of a development build, for the device checklist; never in tests or releases.
-if (__DEV__ && process.env.NODE_ENV !== 'test') logLine(`decodeUtf8 uses ${UTF8_DECODER}`);
+// Outside a bundle (the bench under Node) there is no __DEV__.
+if (typeof __DEV__ !== 'undefined' && __DEV__ && process.env.NODE_ENV !== 'test') {
+  logLine(`decodeUtf8 uses ${UTF8_DECODER}`);
+}
 const PIECE = 65536;
 
 /**
