@@ -2,8 +2,8 @@ import { createStore, Provider } from 'jotai';
 import { type ReactNode, useState } from 'react';
 
 /**
- * The state container: one Jotai store per scope. Its handles, the course list's query client
- * among them, are atoms made on first read, so what only later screens use loads with them.
+ * The state container: one Jotai store per scope. Its handles are atoms made on first read, so what
+ * only later screens use loads with them; the course list's query is an atom of its screen's own.
  */
 export function ContainerScope({ children }: { children: ReactNode }) {
   const [store] = useState(() => createStore());

@@ -1,4 +1,3 @@
-import { QueryClient } from '@tanstack/react-query';
 import { createStore } from 'jotai';
 
 import { catalogueJson, playlistJson } from '@/test_support/factories';
@@ -7,7 +6,7 @@ import { jsonReply, type TestReply } from '@/test_support/http_server';
 import { withLoopbackBackend } from '@/test_support/loopback_backend';
 
 import { authProvider } from './auth_provider';
-import { PLAYLISTS_KEY, playlistsProvider } from './playlist_provider';
+import { playlistsProvider, type PlaylistsState } from './playlist_provider';
 
 const backend = withLoopbackBackend();
 
@@ -60,12 +59,18 @@ describe('the course list handed to the screen that asked', () => {
     fakeStore.values.set(TOKEN_KEY, 'tok');
     backend.server.reply(({ path }) => (path === '/api/auth/logout' ? signOut! : list));
     const store = createStore();
-    const queryClient = new QueryClient();
+    const query = playlistsProvider(store);
 
-    const asked = queryClient.fetchQuery(playlistsProvider(store)).then(
-      (playlists) => `the list: ${playlists.map((p) => p.title)}`,
-      (error: unknown) => `the failure: ${String(error)}`,
-    );
+    // The screen watches its query: the first read asks, each change of state is drawn.
+    let unwatch = () => {};
+    const asked = new Promise<string>((resolve) => {
+      const drawn = (state: PlaylistsState) => {
+        if (state.state === 'data') resolve(`the list: ${state.data.map((p) => p.title)}`);
+        if (state.state === 'error') resolve(`the failure: ${String(state.error)}`);
+      };
+      unwatch = store.sub(query, () => drawn(store.get(query)));
+      drawn(store.get(query));
+    });
     await wait(20);
     const signingOut = signOut === null ? null : store.get(authProvider).logout().catch(String);
     const outcome = await Promise.race([asked, wait(800).then(() => 'nothing')]);
@@ -75,11 +80,44 @@ describe('the course list handed to the screen that asked', () => {
     );
     expect(outcome.split(':')[0]).toBe(handed);
     if (handed === 'the list') expect(outcome).toBe('the list: الفيزياء');
-    if (handed === 'nothing') {
-      expect(queryClient.getQueryState(PLAYLISTS_KEY)).toMatchObject({ status: 'pending', data: undefined });
-    }
-    // The screen leaves: its query, and whatever still waits in it, is dropped.
-    queryClient.removeQueries({ queryKey: PLAYLISTS_KEY });
-    await Promise.all([asked, signingOut]);
+    if (handed === 'nothing') expect(store.get(query)).toEqual({ state: 'loading' });
+    // The screen leaves: its query, and whatever still waits in it, goes with it.
+    unwatch();
+    await signingOut;
   });
+});
+
+describe('one request for each playlists screen', () => {
+  it.each([
+    ['the list', catalogue, 'data'],
+    ['a failure, not retried', { status: 500, reason: 'Internal Server Error' }, 'error'],
+  ] as const)(
+    '%s: held through redraws and a second watcher; the next screen asks anew',
+    async (_, reply, state) => {
+      fakeStore.values.set(TOKEN_KEY, 'tok');
+      backend.server.reply(() => reply);
+      const store = createStore();
+      const settled = (query: ReturnType<typeof playlistsProvider>) =>
+        new Promise<PlaylistsState>((resolve) => {
+          const check = () => store.get(query).state !== 'loading' && resolve(store.get(query));
+          store.sub(query, check);
+          check();
+        });
+
+      const first = playlistsProvider(store);
+      expect(store.get(first)).toEqual({ state: 'loading' });
+      expect((await settled(first)).state).toBe(state);
+      // Redraws, a watcher that leaves and one that comes: the held result, no request.
+      const unwatch = store.sub(first, () => {});
+      unwatch();
+      expect((await settled(first)).state).toBe(state);
+      expect(backend.server.requests).toHaveLength(1);
+
+      // The screen after the next sign-in has a query of its own.
+      const next = playlistsProvider(store);
+      expect(store.get(next)).toEqual({ state: 'loading' });
+      expect((await settled(next)).state).toBe(state);
+      expect(backend.server.requests).toHaveLength(2);
+    },
+  );
 });

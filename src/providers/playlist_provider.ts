@@ -1,35 +1,34 @@
-import { QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
-import { atom, useAtomValue, useStore } from 'jotai';
-import { useEffect } from 'react';
+import { type Atom, atom, useAtomValue, useStore } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import { useState } from 'react';
 
 import type { Playlist } from '@/models/playlist';
 import { type ApiService, apiServiceProvider } from '@/services/api_service';
 
 type Store = ReturnType<typeof useStore>;
 
-export const PLAYLISTS_KEY = ['playlists'] as const;
+/** The course list query's state: what the playlists screen draws. */
+export type PlaylistsState =
+  | { readonly state: 'loading' }
+  | { readonly state: 'data'; readonly data: readonly Playlist[] }
+  | { readonly state: 'error'; readonly error: unknown };
 
-/** The course list's query client, one per container scope, made when a playlists screen first asks. */
-const queryClientProvider = atom(() => new QueryClient());
+const LOADING: PlaylistsState = { state: 'loading' };
 
 /**
- * The course list query. Its result is held while a playlists screen is on the stack and dropped
- * when that screen leaves (see `useDropPlaylistsOnLeave`), so the screen after the next sign-in asks
- * again, with its own token.
+ * The course list query of one playlists screen: asked for when the screen first watches it, never
+ * again, and never retried. The store holds its result while the screen that made it is mounted (the
+ * screen keeps the atom, the store keys the result on it), and lets it go with that screen, even with
+ * its request still running, so the screen after the next sign-in asks anew with its own token.
  */
-export function playlistsProvider(store: Store) {
-  return queryOptions<readonly Playlist[], unknown>({
-    queryKey: PLAYLISTS_KEY,
-    queryFn: () => playlistsForScreen(store.get(apiServiceProvider)),
-    retry: false,
-    staleTime: Infinity,
-    gcTime: 0,
-    refetchOnMount: false,
-    refetchOnWindowFocus: false,
-    refetchOnReconnect: false,
-    // No pausing while the browser says it is offline: a failure is shown as such.
-    networkMode: 'always',
-  });
+export function playlistsProvider(store: Store): Atom<PlaylistsState> {
+  const request = atom(() =>
+    playlistsForScreen(store.get(apiServiceProvider)).then(
+      (data): PlaylistsState => ({ state: 'data', data }),
+      (error: unknown): PlaylistsState => ({ state: 'error', error }),
+    ),
+  );
+  return unwrap(request, () => LOADING);
 }
 
 /**
@@ -51,17 +50,9 @@ async function playlistsForScreen(api: ApiService): Promise<readonly Playlist[]>
   return answer.playlists;
 }
 
-/** Watches the course list. */
-export function usePlaylists() {
+/** Watches the course list: the query of this mount of the screen, made on its first draw. */
+export function usePlaylists(): PlaylistsState {
   const store = useStore();
-  return useQuery(playlistsProvider(store), useAtomValue(queryClientProvider));
-}
-
-/**
- * Drops the query when the watching screen leaves the stack, even with its request still running:
- * a later screen must not join a request sent with the previous session's token.
- */
-export function useDropPlaylistsOnLeave() {
-  const queryClient = useAtomValue(queryClientProvider);
-  useEffect(() => () => queryClient.removeQueries({ queryKey: PLAYLISTS_KEY, exact: true }), [queryClient]);
+  const [query] = useState(() => playlistsProvider(store));
+  return useAtomValue(query);
 }

@@ -9,7 +9,7 @@ import type { Playlist } from '@/models/playlist';
 import type { ScreenProps } from '@/navigation';
 import { usePresence } from '@/navigation/presence';
 import { authProvider } from '@/providers/auth_provider';
-import { useDropPlaylistsOnLeave, usePlaylists } from '@/providers/playlist_provider';
+import { usePlaylists } from '@/providers/playlist_provider';
 import { UnauthorizedException } from '@/services/api_service';
 import { LOADING_LABEL, playlistTexts } from '@/texts';
 import { PlaylistItem } from '@/widgets/playlist_item';
@@ -21,7 +21,6 @@ type Navigation = ScreenProps<'Playlists'>['navigation'];
 export function PlaylistScreen({ navigation }: ScreenProps<'Playlists'>) {
   const store = useStore();
   const query = usePlaylists();
-  useDropPlaylistsOnLeave();
   const presence = usePresence();
 
   const signOut = useCallback(async () => {
@@ -46,14 +45,14 @@ export function PlaylistScreen({ navigation }: ScreenProps<'Playlists'>) {
     });
   }, [navigation, signOut]);
 
-  if (query.isPending) {
+  if (query.state === 'loading') {
     return (
       <View style={styles.centre}>
         <ActivityIndicator accessibilityLabel={LOADING_LABEL} />
       </View>
     );
   }
-  if (query.isError) {
+  if (query.state === 'error') {
     if (query.error instanceof UnauthorizedException) {
       return <RejectedToken navigation={navigation} />;
     }
