@@ -3,6 +3,7 @@ import { TextDecoder as NodeTextDecoder } from 'node:util';
 
 import type * as Utf8 from './utf8';
 import { decodeUtf8, firstMalformedByte } from './utf8';
+import * as webUtf8 from './utf8.web';
 
 /**
  * The module as it loads on Hermes: no host TextDecoder, and the engine's marker, so that
@@ -36,6 +37,7 @@ const reference = (bytes: Uint8Array): string | 'error' => {
 describe.each([
   ['the host decoder', decodeUtf8],
   ['no host decoder (as on Hermes)', loadWithoutHostDecoder().decodeUtf8],
+  ["the web build's, the browser's TextDecoder alone", webUtf8.decodeUtf8],
 ])('strict UTF-8, %s', (_, decode) => {
   const failure = (bytes: Uint8Array): string | null => {
     try {
@@ -133,6 +135,7 @@ describe('the decoder in use', () => {
   it.each([
     ['with a host decoder', () => jest.requireActual<typeof Utf8>('./utf8'), "the engine's TextDecoder"],
     ['without one', loadWithoutHostDecoder, 'the JavaScript fallback'],
+    ['on the web', () => webUtf8, "the engine's TextDecoder"],
   ])('is named %s', (_, load, name) => {
     expect(load().UTF8_DECODER).toBe(name);
   });

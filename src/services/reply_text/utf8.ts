@@ -2,29 +2,9 @@ import { utf8toString } from '@exodus/bytes/utf8.js';
 
 import { logLine } from '@/diagnostics';
 
-/** Index of the first byte that does not start a well-formed UTF-8 sequence, or -1 if there is none. */
-export function firstMalformedByte(bytes: Uint8Array): number {
-  const length = bytes.length;
-  let i = 0;
-  while (i < length) {
-    const b0 = bytes[i];
-    if (b0 < 0x80) {
-      i += 1;
-      continue;
-    }
-    // Lead bytes C2-F4; the second byte's range excludes overlong forms, surrogates and code points
-    // above U+10FFFF.
-    const size = b0 < 0xc2 ? 0 : b0 < 0xe0 ? 2 : b0 < 0xf0 ? 3 : b0 < 0xf5 ? 4 : 0;
-    if (size === 0 || i + size > length) return i;
-    const b1 = bytes[i + 1];
-    const low = b0 === 0xe0 ? 0xa0 : b0 === 0xf0 ? 0x90 : 0x80;
-    const high = b0 === 0xed ? 0x9f : b0 === 0xf4 ? 0x8f : 0xbf;
-    if (b1 < low || b1 > high) return i;
-    for (let k = 2; k < size; k++) if ((bytes[i + k] & 0xc0) !== 0x80) return i;
-    i += size;
-  }
-  return -1;
-}
+import { firstMalformedByte, notUtf8 } from './utf8_check';
+
+export { firstMalformedByte };
 
 /**
  * A host decoder that knows more than UTF-8 is the platform's own: browsers, Node, and Hermes V1 on a
@@ -59,7 +39,7 @@ const PIECE = 65536;
  * a large body goes a piece at a time (the temporaries of a whole 10 MB body cost the collector more
  * than the decoding); each piece ends before a lead byte, so a well-formed body splits into
  * well-formed pieces and a malformed one leaves a piece malformed. The library's error does not say
- * where: the byte loop above runs only then, to name the first bad byte.
+ * where: `firstMalformedByte` runs only then, to name the first bad byte.
  */
 export function decodeUtf8(bytes: Uint8Array): string {
   const length = bytes.length;
@@ -75,8 +55,6 @@ export function decodeUtf8(bytes: Uint8Array): string {
     }
     return parts.join('');
   } catch (error) {
-    const at = firstMalformedByte(bytes);
-    if (at === -1) throw error;
-    throw new TypeError(`The encoded data was not valid UTF-8 (byte ${at})`);
+    throw notUtf8(bytes, error);
   }
 }

@@ -1,0 +1,19 @@
+import { firstMalformedByte, notUtf8 } from './utf8_check';
+
+export { firstMalformedByte };
+
+// Every browser the preview runs in has a TextDecoder that knows more than UTF-8.
+/** Which decoder `decodeUtf8` runs on here. */
+export const UTF8_DECODER = "the engine's TextDecoder";
+
+// Strict; without ignoreBOM it drops one leading byte order mark and keeps any later one.
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+/** Strict UTF-8 to text with the browser's own decoder; a leading byte order mark is dropped. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  try {
+    return decoder.decode(bytes);
+  } catch (error) {
+    throw notUtf8(bytes, error);
+  }
+}
