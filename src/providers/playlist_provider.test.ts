@@ -61,7 +61,7 @@ describe('the course list handed to the screen that asked', () => {
     const store = createStore();
     const query = playlistsProvider(store);
 
-    // The screen watches its query: the first read asks, each change of state is drawn.
+    // The screen watches its query: the first watch asks, each change of state is drawn.
     let unwatch = () => {};
     const asked = new Promise<string>((resolve) => {
       const drawn = (state: PlaylistsState) => {

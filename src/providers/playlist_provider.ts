@@ -1,5 +1,4 @@
 import { type Atom, atom, useAtomValue, useStore } from 'jotai';
-import { unwrap } from 'jotai/utils';
 import { useState } from 'react';
 
 import type { Playlist } from '@/models/playlist';
@@ -17,18 +16,22 @@ const LOADING: PlaylistsState = { state: 'loading' };
 
 /**
  * The course list query of one playlists screen: asked for when the screen first watches it, never
- * again, and never retried. The store holds its result while the screen that made it is mounted (the
- * screen keeps the atom, the store keys the result on it), and lets it go with that screen, even with
+ * again, and never retried. The store holds its state while the screen that made it is mounted (the
+ * screen keeps the atom, the store keys the state on it), and lets it go with that screen, even with
  * its request still running, so the screen after the next sign-in asks anew with its own token.
  */
 export function playlistsProvider(store: Store): Atom<PlaylistsState> {
-  const request = atom(() =>
+  const query = atom<PlaylistsState>(LOADING);
+  let asked = false;
+  query.onMount = (set) => {
+    if (asked) return;
+    asked = true;
     playlistsForScreen(store.get(apiServiceProvider)).then(
-      (data): PlaylistsState => ({ state: 'data', data }),
-      (error: unknown): PlaylistsState => ({ state: 'error', error }),
-    ),
-  );
-  return unwrap(request, () => LOADING);
+      (data) => set({ state: 'data', data }),
+      (error: unknown) => set({ state: 'error', error }),
+    );
+  };
+  return query;
 }
 
 /**
