@@ -2,6 +2,11 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 const CONSOLE_MESSAGE = 'Write console lines with logFailure or logLine of src/diagnostics.ts.';
+const PAPER_INPUTS = {
+  name: 'react-native',
+  importNames: ['TextInput', 'Button'],
+  message: 'Use the react-native-paper TextInput and Button.',
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -23,18 +28,7 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'separate-type-imports' }],
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: 'react-native',
-              importNames: ['TextInput', 'Button'],
-              message: 'Use the react-native-paper TextInput and Button.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: [PAPER_INPUTS] }],
       // The session token must never reach the console, directly or through the app's console lines.
       'no-restricted-syntax': [
         'error',
@@ -42,6 +36,31 @@ module.exports = defineConfig([
           selector:
             ":matches(CallExpression[callee.object.name='console'], CallExpression[callee.name=/^(logFailure|logLine)$/]) :matches(Identifier[name=/token/i], MemberExpression[property.name=/token|^authorization$/i], MemberExpression[computed=true][property.value=/token|^authorization$/i], Literal[value=/auth_token/])",
           message: 'Never pass the session token to a console line.',
+        },
+      ],
+    },
+  },
+  {
+    // The web build decodes with the browser's TextDecoder (utf8.web.ts): the library and its
+    // JavaScript fallback stay out of the web bundle as long as only the Android twin imports it.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [
+      'src/services/reply_text/utf8.ts',
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'src/test_support/**',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [PAPER_INPUTS],
+          patterns: [
+            {
+              group: ['@exodus/bytes', '@exodus/bytes/*'],
+              message: 'Decode through decodeUtf8 of src/services/reply_text/utf8.',
+            },
+          ],
         },
       ],
     },
