@@ -11,16 +11,35 @@ import { BENCH_ORIGIN } from './web';
 
 const STARTUP_GZIP_TARGET = 1.1;
 const ANDROID_ASSETS_TARGET = 1.1;
+const ANDROID_BYTECODE_TARGET = 1.1;
 
 export const ANDROID_OUT = 'dist/bench-android';
 export const BASELINE_OUT = 'dist/bench-baseline';
 export const BASELINE_ANDROID_OUT = 'dist/bench-baseline-android';
 const BASELINE_APP = 'bench/baseline';
 
-/** `expo export -p android`, as `npm run build:android` runs it, into the bench's own directory. */
+/**
+ * With a source map, Expo's export compiles the bytecode as a release build does: React Native's
+ * Gradle plugin runs `hermesc -O -output-source-map`, which keeps the debug locations in the map,
+ * not in the bytecode. Without it `hermesc -O` alone leaves them in, about a fifth more bytes.
+ */
+const RELEASE_HERMESC_FLAGS = ['--source-maps'];
+
+/**
+ * `expo export -p android`, as `npm run build:android` runs it, with the bytecode compiled by a
+ * release build's flags, into the bench's own directory.
+ */
 export async function buildAndroid(): Promise<void> {
   // A release bundle is refused without a backend origin: the bench's own, on loopback.
-  const args = ['expo', 'export', '-p', 'android', '--output-dir', path.join(PROJECT_ROOT, ANDROID_OUT)];
+  const args = [
+    'expo',
+    'export',
+    '-p',
+    'android',
+    '--output-dir',
+    path.join(PROJECT_ROOT, ANDROID_OUT),
+    ...RELEASE_HERMESC_FLAGS,
+  ];
   await run('npx', args, buildEnv(BENCH_ORIGIN), { listings: false });
 }
 
@@ -36,7 +55,7 @@ export async function buildBaseline(): Promise<void> {
   });
 }
 
-/** The toolkit baseline exported for Android, as the app is, to weigh the two exports side by side. */
+/** The toolkit baseline exported for Android as the app is, flags and all, to weigh the two side by side. */
 export async function buildBaselineAndroid(): Promise<void> {
   const args = [
     'expo',
@@ -45,6 +64,7 @@ export async function buildBaselineAndroid(): Promise<void> {
     'android',
     '--output-dir',
     path.join(PROJECT_ROOT, BASELINE_ANDROID_OUT),
+    ...RELEASE_HERMESC_FLAGS,
   ];
   await run('npx', args, buildEnv(undefined), { cwd: path.join(PROJECT_ROOT, BASELINE_APP) });
 }
@@ -134,18 +154,20 @@ export function bundleSizes(webDir: string): { rows: Row[]; sizes: BundleSizes }
     },
     {
       group,
-      name: 'toolkit baseline: Android Hermes bytecode',
+      name: 'toolkit baseline: Android Hermes bytecode (hermesc -O -output-source-map)',
       unit: 'KB',
       samples: [baselineAndroid.raw / KB],
       ratio: 1,
     },
     {
       group,
-      name: `Android Hermes bytecode (${android.files.length} .hbc)`,
+      name: `Android Hermes bytecode (${android.files.length} .hbc, hermesc -O -output-source-map)`,
       unit: 'KB',
       samples: [android.raw / KB],
       ratio: android.raw / baselineAndroid.raw,
-      note: `ratio = against the toolkit baseline; ${(android.raw / web.raw).toFixed(2)}× the web JS raw`,
+      target: `≤ ${ANDROID_BYTECODE_TARGET}× baseline`,
+      pass: android.raw / baselineAndroid.raw <= ANDROID_BYTECODE_TARGET,
+      note: `ratio = against the toolkit baseline, both as a release build compiles them; ${(android.raw / web.raw).toFixed(2)}× the web JS raw`,
     },
     {
       group,

@@ -115,7 +115,7 @@ function engines(options: HermesOptions): Engine[] {
       name: `Hermes V1 ${v1.release}`,
       hermes,
       hermesc,
-      note: `Hermes V1 ${v1.text} from ${options.v1Dir}, bundle as expo export -p android builds it, compiled by ${compiler}`,
+      note: `Hermes V1 ${v1.text} from ${options.v1Dir}, bundle as expo export -p android builds it, compiled by ${compiler} with -O -output-source-map`,
       gated: true,
     });
   } else {
@@ -188,8 +188,8 @@ function runEngine(engine: Engine, dir: string, input: HermesInput, code: string
   const source = path.join(dir, `run-${engine.build}.js`);
   const bytecode = path.join(dir, `run-${engine.build}.hbc`);
   writeFileSync(source, prelude + code);
-  // Compiled ahead of time with optimisations, as a release build is.
-  execFileSync(engine.hermesc, ['-O', '-emit-binary', '-w', '-out', bytecode, source]);
+  // Compiled ahead of time as a release build is (React Native's Gradle default flags).
+  execFileSync(engine.hermesc, ['-O', '-output-source-map', '-emit-binary', '-w', '-out', bytecode, source]);
   const stdout = execFileSync(engine.hermes, ['-b', bytecode], {
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
