@@ -33,6 +33,14 @@ module.exports = defineConfig([
               message: 'Use the react-native-paper TextInput and Button.',
             },
           ],
+          patterns: [
+            {
+              regex:
+                '^(@expo/vector-icons(/(?!createIconSet$).*)?|react-native-vector-icons(/.*)?|@react-native-vector-icons/.*)$',
+              message:
+                "An icon family's module packs its whole font: draw with AppIcon (src/widgets/app_icon.tsx), whose font holds the glyphs the app names.",
+            },
+          ],
         },
       ],
       // The session token must never reach the console, directly or through the app's console lines.

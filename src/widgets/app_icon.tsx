@@ -1,15 +1,14 @@
-// The family's own module, not the package index: the index would pack every family's font into the app.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
-
+import glyphMap from '../../assets/fonts/app_icons.json';
 import type { AppIconProps } from './app_icon_types';
+import GlyphIcon from './glyph_icon';
 
-type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type GlyphName = keyof typeof glyphMap;
 
-/** The app's icons: glyphs of the icon font packed into the app, hidden from TalkBack. */
+/** The app's icons: glyphs of the app's icon font, hidden from TalkBack. */
 export function AppIcon({ name, color, size }: AppIconProps) {
+  if (!Object.prototype.hasOwnProperty.call(glyphMap, name)) throw new Error(`no glyph for the icon ${name}`);
   return (
-    <MaterialCommunityIcons
+    <GlyphIcon
       name={name as GlyphName}
       color={color}
       size={size}

@@ -1,0 +1,201 @@
+// Makes the app's icon font: the glyphs of @expo/vector-icons' MaterialCommunityIcons.ttf that the
+// app draws (APP_ICON_NAMES), cut from the package's own font, and its glyph map (name → code point,
+// the same code points as the full font's). Both are committed; the app packs them instead of the
+// 1.3 MB font.
+//
+//   npm run icons                    writes assets/fonts/app_icons.ttf and app_icons.json
+//   tsx scripts/icon_font.ts --check exits 1 when either is missing or differs from what the
+//                                    package's font gives for the names
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import subsetFont from 'subset-font';
+
+import { APP_ICON_NAMES } from '../src/widgets/app_icon_types';
+import { PROJECT_ROOT } from './lib/root';
+
+export const SUBSET_FONT = 'assets/fonts/app_icons.ttf';
+export const SUBSET_GLYPH_MAP = 'assets/fonts/app_icons.json';
+
+const VECTOR_ICONS = path.dirname(
+  require.resolve('@expo/vector-icons/package.json', { paths: [PROJECT_ROOT] }),
+);
+/** The package's full font and glyph map, as its MaterialCommunityIcons module packs them. */
+export const FULL_FONT = path.join(
+  VECTOR_ICONS,
+  'build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf',
+);
+export const FULL_GLYPH_MAP = path.join(
+  VECTOR_ICONS,
+  'build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
+);
+
+export type GlyphMap = Record<string, number>;
+
+export function readGlyphMap(file: string): GlyphMap {
+  return JSON.parse(readFileSync(file, 'utf8')) as GlyphMap;
+}
+
+/** The names' code points in the full font, in the order given; an unknown name is an error. */
+export function glyphMapFor(
+  names: readonly string[],
+  full: GlyphMap = readGlyphMap(FULL_GLYPH_MAP),
+): GlyphMap {
+  const map: GlyphMap = {};
+  for (const name of names) {
+    const codePoint = full[name];
+    if (codePoint === undefined) throw new Error(`MaterialCommunityIcons has no glyph named ${name}`);
+    map[name] = codePoint;
+  }
+  return map;
+}
+
+/** The full font cut to the glyphs of these code points (and .notdef), as TrueType. */
+export async function subsetFor(
+  codePoints: readonly number[],
+  font: Buffer = readFileSync(FULL_FONT),
+): Promise<Buffer> {
+  return subsetFont(font, String.fromCodePoint(...codePoints), { targetFormat: 'truetype' });
+}
+
+/** The first bytes of a font file: TrueType, OpenType/CFF, a collection, WOFF, WOFF2. */
+const FONT_SIGNATURES = [[0x00, 0x01, 0x00, 0x00], 'true', 'OTTO', 'ttcf', 'wOFF', 'wOF2'].map((s) =>
+  typeof s === 'string' ? Buffer.from(s, 'latin1') : Buffer.from(s),
+);
+
+export function isFontFile(bytes: Buffer): boolean {
+  return FONT_SIGNATURES.some((signature) => bytes.subarray(0, 4).equals(signature));
+}
+
+function tables(font: Buffer): Map<string, { offset: number; length: number }> {
+  const count = font.readUInt16BE(4);
+  const found = new Map<string, { offset: number; length: number }>();
+  for (let i = 0; i < count; i++) {
+    const entry = 12 + i * 16;
+    found.set(font.toString('latin1', entry, entry + 4), {
+      offset: font.readUInt32BE(entry + 8),
+      length: font.readUInt32BE(entry + 12),
+    });
+  }
+  return found;
+}
+
+/** What a TrueType font holds: its glyph count (maxp) and the code points its Unicode cmap maps to a glyph. */
+export function readFont(font: Buffer): { glyphs: number; codePoints: number[] } {
+  const directory = tables(font);
+  const maxp = directory.get('maxp');
+  const cmap = directory.get('cmap');
+  if (!maxp || !cmap) throw new Error('not a TrueType font with maxp and cmap tables');
+  const glyphs = font.readUInt16BE(maxp.offset + 4);
+  // The Windows Unicode subtables: full repertoire (3, 10; format 12) over BMP only (3, 1; format 4).
+  const subtables = new Map<string, number>();
+  for (let i = 0; i < font.readUInt16BE(cmap.offset + 2); i++) {
+    const record = cmap.offset + 4 + i * 8;
+    const key = `${font.readUInt16BE(record)},${font.readUInt16BE(record + 2)}`;
+    subtables.set(key, cmap.offset + font.readUInt32BE(record + 4));
+  }
+  const codePoints = new Set<number>();
+  const full = subtables.get('3,10');
+  const bmp = subtables.get('3,1');
+  if (full !== undefined && font.readUInt16BE(full) === 12) {
+    const groups = font.readUInt32BE(full + 12);
+    for (let g = 0; g < groups; g++) {
+      const at = full + 16 + g * 12;
+      const [start, end, glyph] = [
+        font.readUInt32BE(at),
+        font.readUInt32BE(at + 4),
+        font.readUInt32BE(at + 8),
+      ];
+      for (let c = start; c <= end; c++) if (glyph + (c - start) !== 0) codePoints.add(c);
+    }
+  } else if (bmp !== undefined && font.readUInt16BE(bmp) === 4) {
+    const segments = font.readUInt16BE(bmp + 6) / 2;
+    const ends = bmp + 14;
+    const starts = ends + segments * 2 + 2;
+    const deltas = starts + segments * 2;
+    const rangeOffsets = deltas + segments * 2;
+    for (let s = 0; s < segments; s++) {
+      const end = font.readUInt16BE(ends + s * 2);
+      const start = font.readUInt16BE(starts + s * 2);
+      const delta = font.readInt16BE(deltas + s * 2);
+      const rangeOffset = font.readUInt16BE(rangeOffsets + s * 2);
+      for (let c = start; c <= end && c !== 0xffff; c++) {
+        let glyph: number;
+        if (rangeOffset === 0) glyph = (c + delta) & 0xffff;
+        else {
+          const raw = font.readUInt16BE(rangeOffsets + s * 2 + rangeOffset + (c - start) * 2);
+          glyph = raw === 0 ? 0 : (raw + delta) & 0xffff;
+        }
+        if (glyph !== 0) codePoints.add(c);
+      }
+    }
+  } else throw new Error('the font has no Windows Unicode cmap of format 12 or 4');
+  return { glyphs, codePoints: [...codePoints].sort((a, b) => a - b) };
+}
+
+/** Where a glyph map and a font disagree: a name whose glyph the font lacks, a glyph no name maps to. */
+export function mapProblems(map: GlyphMap, font: Buffer): string[] {
+  const { glyphs, codePoints } = readFont(font);
+  const held = new Set(codePoints);
+  const mapped = new Set(Object.values(map));
+  const hex = (c: number) => `U+${c.toString(16).toUpperCase()}`;
+  const problems = [
+    ...Object.entries(map)
+      .filter(([, c]) => !held.has(c))
+      .map(([name, c]) => `${name} (${hex(c)}) has no glyph in the font`),
+    ...codePoints
+      .filter((c) => !mapped.has(c))
+      .map((c) => `the font's ${hex(c)} has no name in the glyph map`),
+  ];
+  // Beside the mapped glyphs, only .notdef: nothing reached through layout tables alone. (Code
+  // points may share a glyph, so there may be fewer.)
+  if (glyphs > held.size + 1) problems.push(`the font holds ${glyphs} glyphs for ${held.size} code points`);
+  return problems;
+}
+
+/** The committed font and glyph map against what the package's font gives now; problems, or []. */
+export async function checkSubset(): Promise<string[]> {
+  const problems: string[] = [];
+  let map: GlyphMap;
+  let font: Buffer;
+  try {
+    map = readGlyphMap(path.join(PROJECT_ROOT, SUBSET_GLYPH_MAP));
+    font = readFileSync(path.join(PROJECT_ROOT, SUBSET_FONT));
+  } catch (error) {
+    return [`${(error as Error).message} (run npm run icons)`];
+  }
+  problems.push(...mapProblems(map, font));
+  const wanted = glyphMapFor(APP_ICON_NAMES);
+  if (JSON.stringify(map) !== JSON.stringify(wanted)) {
+    problems.push(`${SUBSET_GLYPH_MAP} is not the glyph map of APP_ICON_NAMES in the package's font`);
+  }
+  if (!font.equals(await subsetFor(Object.values(wanted)))) {
+    problems.push(`${SUBSET_FONT} differs from the package's font cut to APP_ICON_NAMES`);
+  }
+  return problems.map((p) => `${p} (run npm run icons)`);
+}
+
+async function main(): Promise<void> {
+  if (process.argv.includes('--check')) {
+    const problems = await checkSubset();
+    for (const problem of problems) console.error(`icon_font: ${problem}`);
+    if (problems.length > 0) process.exit(1);
+    console.log(
+      `${SUBSET_FONT} and ${SUBSET_GLYPH_MAP} are the package's font cut to ${APP_ICON_NAMES.join(', ')}`,
+    );
+    return;
+  }
+  const map = glyphMapFor(APP_ICON_NAMES);
+  const font = await subsetFor(Object.values(map));
+  writeFileSync(path.join(PROJECT_ROOT, SUBSET_GLYPH_MAP), `${JSON.stringify(map, null, 2)}\n`);
+  writeFileSync(path.join(PROJECT_ROOT, SUBSET_FONT), font);
+  console.log(
+    `wrote ${SUBSET_FONT} (${font.length} bytes, ${APP_ICON_NAMES.length} glyphs) and ${SUBSET_GLYPH_MAP}`,
+  );
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(`icon_font: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(2);
+  });
+}
