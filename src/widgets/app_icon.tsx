@@ -1,15 +1,11 @@
-import glyphMap from '../../assets/fonts/app_icons.json';
 import type { AppIconProps } from './app_icon_types';
 import GlyphIcon from './glyph_icon';
 
-type GlyphName = keyof typeof glyphMap;
-
 /** The app's icons: glyphs of the app's icon font, hidden from TalkBack. */
 export function AppIcon({ name, color, size }: AppIconProps) {
-  if (!Object.prototype.hasOwnProperty.call(glyphMap, name)) throw new Error(`no glyph for the icon ${name}`);
   return (
     <GlyphIcon
-      name={name as GlyphName}
+      name={name}
       color={color}
       size={size}
       accessibilityElementsHidden
