@@ -79,13 +79,21 @@ function tables(font: Buffer): Map<string, { offset: number; length: number }> {
   return found;
 }
 
+function table(font: Buffer, tag: string): number {
+  const found = tables(font).get(tag);
+  if (!found) throw new Error(`the font has no ${tag} table`);
+  return found.offset;
+}
+
 /** What a TrueType font holds: its glyph count (maxp) and the code points its Unicode cmap maps to a glyph. */
 export function readFont(font: Buffer): { glyphs: number; codePoints: number[] } {
-  const directory = tables(font);
-  const maxp = directory.get('maxp');
-  const cmap = directory.get('cmap');
-  if (!maxp || !cmap) throw new Error('not a TrueType font with maxp and cmap tables');
-  const glyphs = font.readUInt16BE(maxp.offset + 4);
+  const glyphs = font.readUInt16BE(table(font, 'maxp') + 4);
+  return { glyphs, codePoints: [...characterMap(font).keys()].sort((a, b) => a - b) };
+}
+
+/** Code point → glyph index, from the Windows Unicode cmap; unmapped code points left out. */
+function characterMap(font: Buffer): Map<number, number> {
+  const cmap = { offset: table(font, 'cmap') };
   // The Windows Unicode subtables: full repertoire (3, 10; format 12) over BMP only (3, 1; format 4).
   const subtables = new Map<string, number>();
   for (let i = 0; i < font.readUInt16BE(cmap.offset + 2); i++) {
@@ -93,7 +101,7 @@ export function readFont(font: Buffer): { glyphs: number; codePoints: number[] }
     const key = `${font.readUInt16BE(record)},${font.readUInt16BE(record + 2)}`;
     subtables.set(key, cmap.offset + font.readUInt32BE(record + 4));
   }
-  const codePoints = new Set<number>();
+  const map = new Map<number, number>();
   const full = subtables.get('3,10');
   const bmp = subtables.get('3,1');
   if (full !== undefined && font.readUInt16BE(full) === 12) {
@@ -105,7 +113,7 @@ export function readFont(font: Buffer): { glyphs: number; codePoints: number[] }
         font.readUInt32BE(at + 4),
         font.readUInt32BE(at + 8),
       ];
-      for (let c = start; c <= end; c++) if (glyph + (c - start) !== 0) codePoints.add(c);
+      for (let c = start; c <= end; c++) if (glyph + (c - start) !== 0) map.set(c, glyph + (c - start));
     }
   } else if (bmp !== undefined && font.readUInt16BE(bmp) === 4) {
     const segments = font.readUInt16BE(bmp + 6) / 2;
@@ -125,11 +133,89 @@ export function readFont(font: Buffer): { glyphs: number; codePoints: number[] }
           const raw = font.readUInt16BE(rangeOffsets + s * 2 + rangeOffset + (c - start) * 2);
           glyph = raw === 0 ? 0 : (raw + delta) & 0xffff;
         }
-        if (glyph !== 0) codePoints.add(c);
+        if (glyph !== 0) map.set(c, glyph);
       }
     }
   } else throw new Error('the font has no Windows Unicode cmap of format 12 or 4');
-  return { glyphs, codePoints: [...codePoints].sort((a, b) => a - b) };
+  return map;
+}
+
+/**
+ * A code point's glyph as SVG path data on MaterialCommunityIcons' 24-unit grid (y down, the em box
+ * from the ascender), as the web's inline drawings are written; simple glyphs only.
+ */
+export function glyphPath(font: Buffer, codePoint: number): string {
+  const glyph = characterMap(font).get(codePoint);
+  if (glyph === undefined) throw new Error(`the font has no glyph for U+${codePoint.toString(16)}`);
+  const head = table(font, 'head');
+  const unitsPerEm = font.readUInt16BE(head + 18);
+  const longOffsets = font.readInt16BE(head + 50) === 1;
+  const ascender = font.readInt16BE(table(font, 'hhea') + 4);
+  const loca = table(font, 'loca');
+  const offsetOf = (i: number) =>
+    longOffsets ? font.readUInt32BE(loca + i * 4) : font.readUInt16BE(loca + i * 2) * 2;
+  const at = table(font, 'glyf') + offsetOf(glyph);
+  if (offsetOf(glyph + 1) === offsetOf(glyph)) return '';
+  const contours = font.readInt16BE(at);
+  if (contours < 0) throw new Error(`U+${codePoint.toString(16)} is a composite glyph`);
+  const ends = Array.from({ length: contours }, (_, i) => font.readUInt16BE(at + 10 + i * 2));
+  const points = contours === 0 ? 0 : ends[contours - 1] + 1;
+  let p = at + 10 + contours * 2;
+  p += 2 + font.readUInt16BE(p); // instructions
+  const flags: number[] = [];
+  while (flags.length < points) {
+    const flag = font.readUInt8(p++);
+    flags.push(flag);
+    if (flag & 8) for (let r = font.readUInt8(p++); r > 0; r--) flags.push(flag);
+  }
+  const coordinates = (short: number, same: number) => {
+    let value = 0;
+    return flags.map((flag) => {
+      if (flag & short) value += flag & same ? font.readUInt8(p++) : -font.readUInt8(p++);
+      else if (!(flag & same)) {
+        value += font.readInt16BE(p);
+        p += 2;
+      }
+      return value;
+    });
+  };
+  const xs = coordinates(2, 16);
+  const ys = coordinates(4, 32);
+  const scale = 24 / unitsPerEm;
+  const pt = (x: number, y: number) => `${+(x * scale).toFixed(3)},${+((ascender - y) * scale).toFixed(3)}`;
+  let path = '';
+  let start = 0;
+  for (const end of ends) {
+    const contour = Array.from({ length: end - start + 1 }, (_, k) => ({
+      x: xs[start + k],
+      y: ys[start + k],
+      on: (flags[start + k] & 1) === 1,
+    }));
+    start = end + 1;
+    // Start on a point on the curve: an on-curve one, else the midpoint of the first two.
+    const first = contour.findIndex((q) => q.on);
+    const origin =
+      first >= 0
+        ? contour[first]
+        : { x: (contour[0].x + contour[1].x) / 2, y: (contour[0].y + contour[1].y) / 2, on: true };
+    const ordered = first >= 0 ? [...contour.slice(first + 1), ...contour.slice(0, first)] : contour;
+    path += `M${pt(origin.x, origin.y)}`;
+    let control: { x: number; y: number } | null = null;
+    for (const q of [...ordered, origin]) {
+      if (q.on) {
+        path += control ? `Q${pt(control.x, control.y)} ${pt(q.x, q.y)}` : `L${pt(q.x, q.y)}`;
+        control = null;
+      } else {
+        if (control) {
+          const mid = { x: (control.x + q.x) / 2, y: (control.y + q.y) / 2 };
+          path += `Q${pt(control.x, control.y)} ${pt(mid.x, mid.y)}`;
+        }
+        control = q;
+      }
+    }
+    path += 'Z';
+  }
+  return path;
 }
 
 /** Where a glyph map and a font disagree: a name whose glyph the font lacks, a glyph no name maps to. */

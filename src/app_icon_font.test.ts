@@ -1,11 +1,13 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 
 import {
   checkSubset,
   FULL_FONT,
   FULL_GLYPH_MAP,
   glyphMapFor,
+  glyphPath,
   isFontFile,
   mapProblems,
   readFont,
@@ -16,6 +18,7 @@ import {
 } from '../scripts/icon_font';
 import { PROJECT_ROOT } from '../scripts/lib/root';
 import { APP_ICON_NAMES } from './widgets/app_icon_types';
+import { ICON_DRAWINGS } from './widgets/icon_drawings';
 
 const committedFont = readFileSync(path.join(PROJECT_ROOT, SUBSET_FONT));
 const committedMap = readGlyphMap(path.join(PROJECT_ROOT, SUBSET_GLYPH_MAP));
@@ -63,4 +66,39 @@ describe("the app's icon font", () => {
   it('an unknown icon name is refused', () => {
     expect(() => glyphMapFor(['logout', 'no-such-icon'])).toThrow(/no glyph named no-such-icon/);
   });
+});
+
+/** Path data on the 24-unit grid (moved right by `dx`) as a 96 px mask: true where it is drawn. */
+async function mask(d: string, dx = 0): Promise<boolean[]> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 24 24"><rect width="24" height="24" fill="#fff"/><path d="${d}" transform="translate(${dx} 0)" fill="#000"/></svg>`;
+  const pixels = await sharp(Buffer.from(svg)).greyscale().raw().toBuffer();
+  return [...pixels].map((v) => v < 128);
+}
+
+/** The share of the pixels drawn by either that only one of them draws. */
+async function mismatch(a: string, b: string, dx = 0): Promise<number> {
+  const [ma, mb] = await Promise.all([mask(a, dx), mask(b)]);
+  const either = ma.filter((on, i) => on || mb[i]).length;
+  return ma.filter((on, i) => on !== mb[i]).length / either;
+}
+
+const glyphOf = (name: (typeof APP_ICON_NAMES)[number]) => glyphPath(committedFont, committedMap[name]);
+
+describe("the web's drawings", () => {
+  // Edges alone differ: the font's points sit on a 1/64 grid, the drawings' on a 1/100 one.
+  it.each(APP_ICON_NAMES)("%s is the Android font's glyph", async (name) => {
+    expect(await mismatch(ICON_DRAWINGS[name], glyphOf(name))).toBeLessThan(0.05);
+  });
+
+  it.each([
+    ['logout', 'arrow-left', 0],
+    ['download', 'logout', 0],
+    ['arrow-left', 'arrow-left', 1],
+    ['download', 'download', 1],
+  ] as const)(
+    'the drawing of %s is told apart from the glyph of %s moved by %i',
+    async (drawn, glyph, dx) => {
+      expect(await mismatch(ICON_DRAWINGS[drawn], glyphOf(glyph), dx)).toBeGreaterThan(0.15);
+    },
+  );
 });
