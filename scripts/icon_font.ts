@@ -91,52 +91,29 @@ export function readFont(font: Buffer): { glyphs: number; codePoints: number[] }
   return { glyphs, codePoints: [...characterMap(font).keys()].sort((a, b) => a - b) };
 }
 
-/** Code point → glyph index, from the Windows Unicode cmap; unmapped code points left out. */
+/**
+ * Code point → glyph index, from the Windows full-repertoire cmap (3, 10; format 12), where the
+ * icons' code points are (U+F0000 and up, past the BMP); unmapped code points left out.
+ */
 function characterMap(font: Buffer): Map<number, number> {
-  const cmap = { offset: table(font, 'cmap') };
-  // The Windows Unicode subtables: full repertoire (3, 10; format 12) over BMP only (3, 1; format 4).
-  const subtables = new Map<string, number>();
-  for (let i = 0; i < font.readUInt16BE(cmap.offset + 2); i++) {
-    const record = cmap.offset + 4 + i * 8;
-    const key = `${font.readUInt16BE(record)},${font.readUInt16BE(record + 2)}`;
-    subtables.set(key, cmap.offset + font.readUInt32BE(record + 4));
+  const cmap = table(font, 'cmap');
+  let subtable: number | undefined;
+  for (let i = 0; i < font.readUInt16BE(cmap + 2); i++) {
+    const record = cmap + 4 + i * 8;
+    if (font.readUInt16BE(record) === 3 && font.readUInt16BE(record + 2) === 10) {
+      subtable = cmap + font.readUInt32BE(record + 4);
+    }
+  }
+  if (subtable === undefined || font.readUInt16BE(subtable) !== 12) {
+    throw new Error('the font has no Windows full-repertoire cmap of format 12');
   }
   const map = new Map<number, number>();
-  const full = subtables.get('3,10');
-  const bmp = subtables.get('3,1');
-  if (full !== undefined && font.readUInt16BE(full) === 12) {
-    const groups = font.readUInt32BE(full + 12);
-    for (let g = 0; g < groups; g++) {
-      const at = full + 16 + g * 12;
-      const [start, end, glyph] = [
-        font.readUInt32BE(at),
-        font.readUInt32BE(at + 4),
-        font.readUInt32BE(at + 8),
-      ];
-      for (let c = start; c <= end; c++) if (glyph + (c - start) !== 0) map.set(c, glyph + (c - start));
-    }
-  } else if (bmp !== undefined && font.readUInt16BE(bmp) === 4) {
-    const segments = font.readUInt16BE(bmp + 6) / 2;
-    const ends = bmp + 14;
-    const starts = ends + segments * 2 + 2;
-    const deltas = starts + segments * 2;
-    const rangeOffsets = deltas + segments * 2;
-    for (let s = 0; s < segments; s++) {
-      const end = font.readUInt16BE(ends + s * 2);
-      const start = font.readUInt16BE(starts + s * 2);
-      const delta = font.readInt16BE(deltas + s * 2);
-      const rangeOffset = font.readUInt16BE(rangeOffsets + s * 2);
-      for (let c = start; c <= end && c !== 0xffff; c++) {
-        let glyph: number;
-        if (rangeOffset === 0) glyph = (c + delta) & 0xffff;
-        else {
-          const raw = font.readUInt16BE(rangeOffsets + s * 2 + rangeOffset + (c - start) * 2);
-          glyph = raw === 0 ? 0 : (raw + delta) & 0xffff;
-        }
-        if (glyph !== 0) map.set(c, glyph);
-      }
-    }
-  } else throw new Error('the font has no Windows Unicode cmap of format 12 or 4');
+  const groups = font.readUInt32BE(subtable + 12);
+  for (let g = 0; g < groups; g++) {
+    const at = subtable + 16 + g * 12;
+    const [start, end, glyph] = [font.readUInt32BE(at), font.readUInt32BE(at + 4), font.readUInt32BE(at + 8)];
+    for (let c = start; c <= end; c++) if (glyph + (c - start) !== 0) map.set(c, glyph + (c - start));
+  }
   return map;
 }
 
@@ -192,13 +169,17 @@ export function glyphPath(font: Buffer, codePoint: number): string {
       on: (flags[start + k] & 1) === 1,
     }));
     start = end + 1;
-    // Start on a point on the curve: an on-curve one, else the midpoint of the first two.
+    // Start on a point on the curve: an on-curve one, else the midpoint of the first two (then the
+    // walk starts at the second and ends with the first).
     const first = contour.findIndex((q) => q.on);
     const origin =
       first >= 0
         ? contour[first]
         : { x: (contour[0].x + contour[1].x) / 2, y: (contour[0].y + contour[1].y) / 2, on: true };
-    const ordered = first >= 0 ? [...contour.slice(first + 1), ...contour.slice(0, first)] : contour;
+    const ordered =
+      first >= 0
+        ? [...contour.slice(first + 1), ...contour.slice(0, first)]
+        : [...contour.slice(1), contour[0]];
     path += `M${pt(origin.x, origin.y)}`;
     let control: { x: number; y: number } | null = null;
     for (const q of [...ordered, origin]) {
@@ -238,19 +219,21 @@ export function mapProblems(map: GlyphMap, font: Buffer): string[] {
   return problems;
 }
 
-/** The committed font and glyph map against what the package's font gives now; problems, or []. */
-export async function checkSubset(): Promise<string[]> {
-  const problems: string[] = [];
+/** A committed font and glyph map against what the package's font gives now; problems, or []. */
+export async function checkSubset(
+  names: readonly string[] = APP_ICON_NAMES,
+  root: string = PROJECT_ROOT,
+): Promise<string[]> {
   let map: GlyphMap;
   let font: Buffer;
   try {
-    map = readGlyphMap(path.join(PROJECT_ROOT, SUBSET_GLYPH_MAP));
-    font = readFileSync(path.join(PROJECT_ROOT, SUBSET_FONT));
+    map = readGlyphMap(path.join(root, SUBSET_GLYPH_MAP));
+    font = readFileSync(path.join(root, SUBSET_FONT));
   } catch (error) {
     return [`${(error as Error).message} (run npm run icons)`];
   }
-  problems.push(...mapProblems(map, font));
-  const wanted = glyphMapFor(APP_ICON_NAMES);
+  const problems = mapProblems(map, font);
+  const wanted = glyphMapFor(names);
   if (JSON.stringify(map) !== JSON.stringify(wanted)) {
     problems.push(`${SUBSET_GLYPH_MAP} is not the glyph map of APP_ICON_NAMES in the package's font`);
   }

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 
@@ -61,6 +62,22 @@ describe("the app's icon font", () => {
     expect(codePoints.length).toBeGreaterThan(7000);
     expect(codePoints.filter((c) => !named.has(c))).toEqual([]);
     expect(full.length).toBeGreaterThan(100 * committedFont.length);
+  });
+
+  it('a font and map left behind by a new name, or missing, are caught', async () => {
+    const added = await checkSubset([...APP_ICON_NAMES, 'close']);
+    expect(added).toEqual([
+      expect.stringMatching(/app_icons\.json is not the glyph map .*\(run npm run icons\)$/),
+      expect.stringMatching(/app_icons\.ttf differs from the package's font/),
+    ]);
+    const empty = mkdtempSync(path.join(os.tmpdir(), 'icons-'));
+    try {
+      expect(await checkSubset(APP_ICON_NAMES, empty)).toEqual([
+        expect.stringMatching(/ENOENT.*run npm run icons/),
+      ]);
+    } finally {
+      rmSync(empty, { recursive: true });
+    }
   });
 
   it('an unknown icon name is refused', () => {
