@@ -7,6 +7,11 @@ const PAPER_INPUTS = {
   importNames: ['TextInput', 'Button'],
   message: 'Use the react-native-paper TextInput and Button.',
 };
+const ICON_FAMILIES = {
+  regex: '^(@expo/vector-icons(/(?!createIconSet$).*)?|react-native-vector-icons(/.*)?|@react-native-vector-icons/.*)$',
+  message:
+    "An icon family's module packs its whole font: draw with AppIcon (src/widgets/app_icon.tsx), whose font holds the glyphs the app names.",
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -28,7 +33,7 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'separate-type-imports' }],
-      'no-restricted-imports': ['error', { paths: [PAPER_INPUTS] }],
+      'no-restricted-imports': ['error', { paths: [PAPER_INPUTS], patterns: [ICON_FAMILIES] }],
       // The session token must never reach the console, directly or through the app's console lines.
       'no-restricted-syntax': [
         'error',
@@ -56,6 +61,7 @@ module.exports = defineConfig([
         {
           paths: [PAPER_INPUTS],
           patterns: [
+            ICON_FAMILIES,
             {
               group: ['@exodus/bytes', '@exodus/bytes/*'],
               message: 'Decode through decodeUtf8 of src/services/reply_text/utf8.',

@@ -10,6 +10,9 @@ module.exports = {
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
     '^vdocipher-rn-bridge$': '<rootDir>/src/test_support/vdocipher_bridge_mock.tsx',
+    // As metro.config.js resolves them for Paper: the app's icon set, never the full icon font.
+    '^(@react-native-vector-icons/material-design-icons|@expo/vector-icons/MaterialCommunityIcons|react-native-vector-icons/MaterialCommunityIcons)$':
+      '<rootDir>/src/widgets/glyph_icon.tsx',
     // Jest 30 always adds the `node` export condition, which would give @exodus/bytes its Node build
     // (Node's TextDecoder, nothing else); Metro takes the default one on Android, as the tests must.
     '^@exodus/bytes/utf8\\.js$': '<rootDir>/node_modules/@exodus/bytes/utf8.js',

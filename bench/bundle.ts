@@ -3,6 +3,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { buildEnv } from '../scripts/lib/build_env';
+import { isFontFile } from '../scripts/icon_font';
 import { filesUnder } from '../scripts/lib/files';
 import { PROJECT_ROOT } from '../scripts/lib/root';
 import { run } from '../scripts/lib/run';
@@ -10,8 +11,9 @@ import type { Row } from './stats';
 import { BENCH_ORIGIN } from './web';
 
 const STARTUP_GZIP_TARGET = 1.1;
-const ANDROID_ASSETS_TARGET = 1.1;
 const ANDROID_BYTECODE_TARGET = 1.1;
+/** The Android export's assets in KB: the app's icon font and the navigation's images. */
+const ANDROID_ASSETS_TARGET_KB = 60;
 
 export const ANDROID_OUT = 'dist/bench-android';
 export const BASELINE_OUT = 'dist/bench-baseline';
@@ -87,6 +89,7 @@ export interface BundleSizes {
   androidAssets: { files: string[]; raw: number; gzip: number };
   baselineAndroid: { files: string[]; raw: number; gzip: number };
   baselineAndroidAssets: { files: string[]; raw: number; gzip: number };
+  webFonts: { files: string[]; raw: number; gzip: number };
 }
 
 function measure(files: string[]) {
@@ -115,6 +118,8 @@ export function bundleSizes(webDir: string): { rows: Row[]; sizes: BundleSizes }
     filesUnder(path.join(PROJECT_ROOT, BASELINE_ANDROID_OUT, '_expo'), ['.hbc']),
   );
   const baselineAndroidAssets = exportAssets(BASELINE_ANDROID_OUT);
+  // The web draws its icons inline: no font of any name among its files.
+  const webFonts = measure(filesUnder(webDir).filter((file) => isFontFile(readFileSync(file))));
   if (web.files.length === 0) throw new Error(`no web JS under ${webDir}`);
   if (android.files.length === 0) throw new Error(`no .hbc under ${ANDROID_OUT}`);
   if (baselineAndroid.files.length === 0) throw new Error(`no .hbc under ${BASELINE_ANDROID_OUT}`);
@@ -185,17 +190,34 @@ export function bundleSizes(webDir: string): { rows: Row[]; sizes: BundleSizes }
     },
     {
       group,
-      name: `Android export's assets (${androidAssets.files.length} files: fonts, images)`,
+      name: `Android export's assets (${androidAssets.files.length} files: the icon font, images)`,
       unit: 'KB',
       samples: [androidAssets.raw / KB],
       ratio: androidAssets.raw / baselineAndroidAssets.raw,
-      target: `≤ ${ANDROID_ASSETS_TARGET}× baseline`,
-      pass: androidAssets.raw / baselineAndroidAssets.raw <= ANDROID_ASSETS_TARGET,
-      note: 'ratio = against the toolkit baseline',
+      target: `≤ ${ANDROID_ASSETS_TARGET_KB} KB`,
+      pass: androidAssets.raw / KB <= ANDROID_ASSETS_TARGET_KB,
+      note: 'ratio = against the toolkit baseline, which packs the full MaterialCommunityIcons font',
+    },
+    {
+      group,
+      name: `fonts in the web export (${webFonts.files.length} files)`,
+      unit: 'KB',
+      samples: [webFonts.raw / KB],
+      target: '0 KB',
+      pass: webFonts.files.length === 0,
     },
   ];
   return {
     rows,
-    sizes: { web, android, startup, baseline, androidAssets, baselineAndroid, baselineAndroidAssets },
+    sizes: {
+      web,
+      android,
+      startup,
+      baseline,
+      androidAssets,
+      baselineAndroid,
+      baselineAndroidAssets,
+      webFonts,
+    },
   };
 }

@@ -1,5 +1,6 @@
 // Checks exported bundles: no password or token that must never ship, no native player bridge in a
-// web bundle (it crashes a web page on load), and, given the origins a bundle was built for, that it
+// web bundle (it crashes a web page on load), no icon font in a web export and none but the app's own
+// (the glyphs it draws) in an Android one, and, given the origins a bundle was built for, that it
 // carries them and no other origin that the app could talk to.
 //
 //   tsx scripts/check_bundles.ts --build
@@ -22,6 +23,7 @@ import { buildEnv } from './lib/build_env';
 import { filesUnder } from './lib/files';
 import { PROJECT_ROOT } from './lib/root';
 import { run } from './lib/run';
+import { FULL_FONT, isFontFile, SUBSET_FONT } from './icon_font';
 import { DEV_SERVER_FALLBACK, devServerFallbacks } from './dev_server_fallback';
 
 type Kind = 'web' | 'android' | 'other';
@@ -170,6 +172,11 @@ function selfTest(token: string): void {
   if (devServerFallbacks(evaluated).allowed.length !== 1 || devServerFallbacks(called).allowed.length !== 0) {
     problems.push('a planted call of getDevServer (or took a bare evaluation for one)');
   }
+  const appFont = readFileSync(path.join(PROJECT_ROOT, SUBSET_FONT));
+  const favicon = readFileSync(path.join(PROJECT_ROOT, 'public', 'favicon.png'));
+  if (!isFontFile(readFileSync(FULL_FONT)) || !isFontFile(appFont) || isFontFile(favicon)) {
+    problems.push('a planted font (or took a picture for one)');
+  }
   if (problems.length > 0) {
     console.error(`check_bundles: the search itself is broken: it missed ${problems.join(', ')}`);
     process.exit(2);
@@ -217,6 +224,30 @@ function strangeOrigins(text: string, allowed: string[]): { at: number; url: str
   return hits;
 }
 
+/**
+ * The fonts among an export's files: a web export draws its icons inline and packs none, an Android
+ * one packs the app's icon font and no other (the full MaterialCommunityIcons is 1.3 MB).
+ */
+function fontFailures(dir: string, kind: Kind, files: string[]): string[] {
+  if (kind === 'other') return [];
+  const appFont = readFileSync(path.join(PROJECT_ROOT, SUBSET_FONT));
+  const fullFont = readFileSync(FULL_FONT);
+  const failures: string[] = [];
+  let carriesAppFont = false;
+  for (const file of files) {
+    const bytes = readFileSync(file);
+    if (!isFontFile(bytes)) continue;
+    const what = bytes.equals(fullFont)
+      ? 'the full MaterialCommunityIcons font'
+      : `a font of ${bytes.length} bytes`;
+    if (kind === 'android' && bytes.equals(appFont)) carriesAppFont = true;
+    else failures.push(`${file}: ${what} in the ${kind} export`);
+  }
+  if (kind === 'android' && !carriesAppFont)
+    failures.push(`${dir}: the app's icon font (${SUBSET_FONT}) is not in it`);
+  return failures;
+}
+
 /** Checks the dirs; returns the failures. */
 function checkTargets(targets: Target[], secrets: Secret[]): string[] {
   const failures: string[] = [];
@@ -242,6 +273,11 @@ function checkTargets(targets: Target[], secrets: Secret[]): string[] {
           for (const at of occurrences(bytes, marker)) fail(`${file} @${at}: "${marker}" in the web bundle`);
         }
       }
+    }
+    const fonts = fontFailures(dir, kind, files);
+    for (const failure of fonts) fail(failure);
+    if (fonts.length === 0 && kind !== 'other') {
+      console.log(`ok   ${dir}: ${kind === 'web' ? 'no font' : "no font but the app's icon font"}`);
     }
     if (origins) {
       const before = failures.length;
@@ -418,7 +454,7 @@ async function main(): Promise<void> {
   ];
 
   const failures = build ? await buildAndCheck(secrets) : checkTargets(targets, secrets);
-  const checks = `${secrets.length} secrets, ${TOKEN_SHAPES.length} token shapes, bridge markers in web bundles, origins`;
+  const checks = `${secrets.length} secrets, ${TOKEN_SHAPES.length} token shapes, bridge markers in web bundles, fonts, origins`;
   if (failures.length > 0) {
     console.error(`${failures.length} bundle check failure(s) [${checks}]`);
     process.exit(1);

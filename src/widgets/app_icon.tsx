@@ -1,16 +1,11 @@
-// The family's own module, not the package index: the index would pack every family's font into the app.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
-
 import type { AppIconProps } from './app_icon_types';
+import GlyphIcon from './glyph_icon';
 
-type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-/** The app's icons: glyphs of the icon font packed into the app, hidden from TalkBack. */
+/** The app's icons: glyphs of the app's icon font, hidden from TalkBack. */
 export function AppIcon({ name, color, size }: AppIconProps) {
   return (
-    <MaterialCommunityIcons
-      name={name as GlyphName}
+    <GlyphIcon
+      name={name}
       color={color}
       size={size}
       accessibilityElementsHidden
