@@ -647,11 +647,121 @@ describe('limits', () => {
     },
   );
 
-  it('a reply that never comes, with the grace as long as the stall limit (as shipped), is a stall', async () => {
-    jest.replaceProperty(EXCHANGE_LIMITS, 'graceMs', 300);
+  // The grace as long as the stall limit (as shipped), or longer: a silence from the first byte on is a stall.
+  it.each<[string, number, (api: ApiService) => Promise<unknown>]>([
+    ['the course list', 300, (api) => api.getPlaylists()],
+    ['the course list', 600, (api) => api.getPlaylists()],
+    ['the sign-in', 300, (api) => api.login('0500000000', PASSWORD)],
+    ['the sign-out', 300, (api) => api.logout()],
+    ['the sign-out', 600, (api) => api.logout()],
+  ])('a request for %s never answered, with a grace of %i ms, fails as stalled', async (_, graceMs, call) => {
+    jest.replaceProperty(EXCHANGE_LIMITS, 'graceMs', graceMs);
+    fakeStore.values.set(TOKEN_KEY, 'tok');
     backend.reply({ ...catalogue, delayMs: 60_000 });
-    for (let i = 0; i < 3; i++)
-      expect(await failureText(() => new ApiService().getPlaylists())).toBe(STALLED);
+    for (let i = 0; i < 3; i++) expect(await failureText(() => call(new ApiService()))).toBe(STALLED);
+    expect(fakeStore.values.get(TOKEN_KEY)).toBe('tok');
+  });
+
+  /** Waits until the backend has counted `count` more replies let go of than `before`. */
+  async function lettingGo(before: number, count: number): Promise<void> {
+    for (let waited = 0; backend.abandoned() < before + count && waited < 5_000; waited += 10) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(backend.abandoned() - before).toBe(count);
+  }
+
+  it.each<[string, () => void, boolean[]]>([
+    [
+      'a status line at 200 ms and the body 200 ms after it, each inside the stall limit',
+      () =>
+        backend.reply({
+          headers: JSON_TYPE,
+          delayMs: 200,
+          body: '',
+          trickle: { chunk: String(catalogue.body), everyMs: 200, count: 1 },
+        }),
+      [false],
+    ],
+    [
+      'a 302 whose body never ends, followed: its connection let go',
+      () => {
+        backend.replyOnce({
+          ...redirect(302, '/moved'),
+          trickle: { chunk: chunk(1024), everyMs: 20, count: Infinity },
+        });
+        backend.reply(catalogue);
+      },
+      [true, false],
+    ],
+  ])('progress: %s, arrives', async (_, script, aborted) => {
+    fakeStore.values.set(TOKEN_KEY, 'tok');
+    script();
+    const signals: AbortSignal[] = [];
+    const real = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      signals.push(init!.signal!);
+      return real(input, init);
+    });
+    // Connections an earlier test let go of are counted first.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const abandonedBefore = backend.abandoned();
+
+    await expect(new ApiService().getPlaylists()).resolves.toHaveLength(1);
+
+    expect(logged()).toEqual([]);
+    // Each reply that was not the final one was let go of before the next request went out.
+    expect(signals.map((signal) => signal.aborted)).toEqual(aborted);
+    await lettingGo(abandonedBefore, aborted.filter(Boolean).length);
+  });
+
+  describe('a fetch without body streams (the body only through arrayBuffer)', () => {
+    beforeEach(() => {
+      jest.replaceProperty(EXCHANGE_LIMITS, 'maxBodyBytes', 1000);
+      const real = globalThis.fetch;
+      jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+        const response = await real(input, init);
+        return new Proxy(response, {
+          get: (target, key) => {
+            if (key === 'body') return undefined;
+            const value: unknown = Reflect.get(target, key, target);
+            return typeof value === 'function' ? value.bind(target) : value;
+          },
+        });
+      });
+    });
+
+    /** The catalogue padded to `size` bytes with the white space JSON allows, sent without a length. */
+    const padded = (size: number): TestReply => {
+      const text = String(catalogue.body);
+      return {
+        headers: JSON_TYPE,
+        body: text,
+        trickle: { chunk: ' '.repeat(size - Buffer.byteLength(text)), everyMs: 10, count: 1 },
+      };
+    };
+
+    it.each<[string, () => TestReply, string]>([
+      ['exactly the cap is read', () => padded(1000), 'ok'],
+      [
+        'one byte past the cap is refused',
+        () => padded(1001),
+        'TypeError: Reply body larger than 1000 bytes',
+      ],
+      [
+        'a body that stops is a stall',
+        () => ({
+          headers: JSON_TYPE,
+          body: '{"playlists":',
+          trickle: { chunk: ' ', everyMs: 60_000, count: 1 },
+        }),
+        STALLED,
+      ],
+    ])('%s', async (_, reply, outcome) => {
+      backend.reply(reply());
+      const list = new ApiService().getPlaylists();
+      if (outcome === 'ok') await expect(list).resolves.toHaveLength(1);
+      else expect(await failureText(() => list)).toBe(outcome);
+    });
   });
 
   it.each([null, 'identity', 'IDENTITY', ' identity ', 'identity, identity'])(
