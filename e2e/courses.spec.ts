@@ -19,6 +19,7 @@ import {
   stackDepth,
   textDirections,
   videoRow,
+  watchBars,
 } from './helpers';
 
 const MATH = 'الرياضيات - الصف الثالث الثانوي';
@@ -83,6 +84,33 @@ test('sign-out: the logout request with the token, the login screen, then a fres
   const lists = playlistRequests(backend);
   expect(lists).toHaveLength(3);
   expect(lists[2].headers.authorization).toBe(bearer(newToken));
+});
+
+test('a sign-out whose reply breaks off: the list stays, no message bar, and a second tap signs out', async ({
+  page,
+  backend,
+  consoleLines,
+}) => {
+  const token = backend.issueToken();
+  await openWithToken(page, token);
+  await expect(courseRow(page, MATH, 3)).toBeVisible();
+  const readLog = await watchBars(page);
+  // Half the body, then the connection closes: too late for the browser to send the request again.
+  backend.script('POST', LOGOUT_PATH, { fault: 'close-mid-body', status: 200, body: '{"success":true}' });
+
+  await logoutButton(page).click();
+  await expect
+    .poll(() => consoleLines.filter((line) => line.startsWith('Error signing out: ')))
+    .toHaveLength(1);
+  await expect(courseRow(page, MATH, 3)).toBeVisible();
+  expect(await storedToken(page)).toBe(token);
+
+  // Still signed in: the next tap signs out. A bar the failure asked for would outlive the screen.
+  await logoutButton(page).click();
+  await expect(screenTitle(page, LOGIN_TITLE)).toBeVisible();
+  expect(requestsTo(backend, 'POST', LOGOUT_PATH)).toHaveLength(2);
+  expect((await readLog()).bars).toEqual([]);
+  await expect(page.getByRole('alert')).toHaveCount(0);
 });
 
 test('course → chapter → videos and back twice, without asking for the list again', async ({

@@ -161,6 +161,39 @@ describe('signing out', () => {
     ]);
   });
 
+  it('a sign-out that fails after one that ended a session: the list asked for in between reaches its screen', async () => {
+    fakeStore.values.set(TOKEN_KEY, 'tok-old');
+    server.reply((request) => {
+      const session = bearer(request) === 'Bearer tok-new' ? 'NEW' : 'OLD';
+      if (request.path === '/api/auth/login') return accepted;
+      // The first session's sign-out ends it; the second session's breaks off.
+      if (request.path === '/api/auth/logout') {
+        return session === 'OLD' ? jsonReply({ success: true }) : { fault: 'close', delayMs: 100 };
+      }
+      return session === 'OLD' ? named('OLD') : { ...named('NEW'), delayMs: 500 };
+    });
+    const newLists = () =>
+      server.requests.filter((r) => r.path === '/api/student/playlists' && bearer(r) === 'Bearer tok-new');
+
+    await renderAsync(<Main />);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'OLD 1 شباتر' })).toBeOnTheScreen());
+    await fireEventAsync.press(screen.getByLabelText('تسجيل الخروج'));
+    await waitFor(() => expect(loginTitle()).toBeOnTheScreen());
+    const signIn = pressHandlerOf(screen.getByText('تسجيل الدخول'));
+    await act(async () => {
+      await runUntilSettled(signIn());
+    });
+    // The new session's list is on its way when its sign-out is tapped, and fails.
+    await waitFor(() => expect(newLists()).toHaveLength(1));
+    await fireEventAsync.press(screen.getByLabelText('تسجيل الخروج'));
+
+    await elapse(700);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'NEW 1 شباتر' })).toBeOnTheScreen());
+    expect(logged).toEqual(['Error signing out: TypeError: fetch failed']);
+    expect(newLists()).toHaveLength(1);
+    expect(fakeStore.values.get(TOKEN_KEY)).toBe('tok-new');
+  });
+
   it('a second sign-out finishing after the first changes nothing on screen', async () => {
     fakeStore.values.set(TOKEN_KEY, 'tok-old');
     server.reply(({ path }) => (path === '/api/auth/logout' ? jsonReply({ success: true }) : catalogue));

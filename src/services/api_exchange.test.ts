@@ -2,9 +2,11 @@
 // endless or huge bodies, replies that arrive after a newer session has begun, and texts that quote
 // a credential. Against real loopback servers; a second
 // server on another port is "another origin".
+import type { Platform } from 'react-native';
+
 import { catalogueJson, playlistJson } from '@/test_support/factories';
 import { failureOf, failureText } from '@/test_support/failures';
-import { fakeStore, TOKEN_KEY } from '@/test_support/fake_store';
+import { fakeSecureStore, fakeStore, TOKEN_KEY } from '@/test_support/fake_store';
 import {
   JSON_TYPE,
   jsonReply,
@@ -15,6 +17,7 @@ import {
 import { withLoopbackBackend } from '@/test_support/loopback_backend';
 import { selfSignedCertificate, trustInFetch } from '@/test_support/tls';
 
+import type * as ApiServiceModule from './api_service';
 import { ApiService } from './api_service';
 import { canTravelInHeader } from './credentials';
 import { EXCHANGE_LIMITS } from './exchange/limits';
@@ -370,6 +373,152 @@ describe('a 401 counts only where the token went', () => {
   });
 });
 
+describe('on the web preview', () => {
+  /** The client as the web preview builds it: the platform is the browser, whose fetch follows redirects. */
+  function loadForTheWeb(): typeof ApiService {
+    let loaded: typeof ApiService | undefined;
+    jest.isolateModules(() => {
+      // The same stand-in store as the rest of the file.
+      jest.doMock('@/platform/secure_store', () => fakeSecureStore);
+      const { Platform: platform } = jest.requireActual<{ Platform: typeof Platform }>('react-native');
+      Object.defineProperty(platform, 'OS', { value: 'web' });
+      loaded = jest.requireActual<typeof ApiServiceModule>('./api_service').ApiService;
+    });
+    return loaded!;
+  }
+  const WebApiService = loadForTheWeb();
+
+  /**
+   * Node's fetch, recording each request's redirect mode; with `opaque`, a redirect asked for with
+   * `redirect: 'manual'` comes back as a browser gives it: opaque, status 0, nothing to read.
+   */
+  function platformFetch(opaque: boolean): string[] {
+    const modes: string[] = [];
+    const real = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      modes.push(String(init?.redirect));
+      const response = await real(input, init);
+      if (!opaque || init?.redirect !== 'manual' || response.status < 300 || response.status > 399) {
+        return response;
+      }
+      await response.body?.cancel();
+      return {
+        type: 'opaqueredirect',
+        status: 0,
+        statusText: '',
+        ok: false,
+        redirected: false,
+        url: '',
+        headers: new Headers(),
+        body: null,
+        arrayBuffer: async () => new ArrayBuffer(0),
+      } as unknown as Response;
+    });
+    return modes;
+  }
+
+  const REFUSED = 'TypeError: Sign-in answered with a redirect, which is not followed';
+
+  it.each<[number, boolean]>([
+    [302, true],
+    [307, true],
+    [308, true],
+    [307, false],
+  ])(
+    'a sign-in answered %i (opaque: %s) is asked with redirect "manual" and refused: the password goes nowhere else',
+    async (status, opaque) => {
+      backend.reply(redirect(status, `${elsewhere.origin}/api/auth/login`));
+      elsewhere.reply(accepted('tok-elsewhere'));
+      const modes = platformFetch(opaque);
+
+      expect(await failureText(() => new WebApiService().login('0500000000', PASSWORD))).toBe(REFUSED);
+
+      expect(modes).toEqual(['manual']);
+      expect(elsewhere.requests).toHaveLength(0);
+      expect(backend.requests).toHaveLength(1);
+      expect(fakeStore.values.has(TOKEN_KEY)).toBe(false);
+      expect(logged()).toEqual([`Login error: ${REFUSED}`]);
+    },
+  );
+
+  it('a sign-in answered at once is read as on a phone', async () => {
+    backend.reply(accepted('tok-web'));
+    const modes = platformFetch(true);
+    await expect(new WebApiService().login('0500000000', PASSWORD)).resolves.toBe('/student');
+    expect(modes).toEqual(['manual']);
+    expect(fakeStore.values.get(TOKEN_KEY)).toBe('tok-web');
+  });
+
+  type Followed = [
+    name: string,
+    script: () => void,
+    call: (api: ApiService) => Promise<unknown>,
+    /** The call's outcome: 'ok', or its failure's text form. */
+    outcome: string,
+    token: 'kept' | 'removed',
+  ];
+  const followed: Followed[] = [
+    [
+      "the course list's 302 on its origin",
+      () => {
+        backend.replyOnce(redirect(302, '/moved'));
+        backend.reply(catalogue);
+      },
+      (api) => api.getPlaylists(),
+      'ok',
+      'kept',
+    ],
+    [
+      "the sign-out's 307 to another origin",
+      () => {
+        backend.reply(redirect(307, `${elsewhere.origin}/bye`));
+        elsewhere.reply({ status: 200 });
+      },
+      (api) => api.logout(),
+      'ok',
+      'removed',
+    ],
+    [
+      'a 401 straight from the backend',
+      () => backend.reply({ status: 401, reason: 'Unauthorized' }),
+      (api) => api.getPlaylists(),
+      'UnauthorizedException',
+      'removed',
+    ],
+    [
+      // The reply came from where the token never went: no rejection of the session.
+      'a 401 from another origin that the course list was redirected to',
+      () => {
+        backend.reply(redirect(302, `${elsewhere.origin}/cdn`));
+        elsewhere.reply({ status: 401, reason: 'Unauthorized' });
+      },
+      (api) => api.getPlaylists(),
+      'Exception: Failed to load playlists: Unauthorized',
+      'kept',
+    ],
+  ];
+
+  it.each(followed)(
+    '%s is followed by the platform in one request, and counted only where the token went',
+    async (_, script, call, outcome, token) => {
+      fakeStore.values.set(TOKEN_KEY, 'tok');
+      script();
+      const modes = platformFetch(true);
+
+      const result = call(new WebApiService());
+      if (outcome === 'ok') await result;
+      else expect(await failureText(() => result)).toBe(outcome);
+
+      expect(modes).toEqual(['follow']);
+      // Headers a browser refuses to scripts: none is set, and the platform's own go out.
+      const first = backend.requests[0];
+      expect(backend.header(first, 'cache-control')).not.toBe('no-store');
+      expect(backend.header(first, 'accept-encoding')).not.toBe('identity');
+      expect(fakeStore.values.get(TOKEN_KEY)).toBe(token === 'kept' ? 'tok' : undefined);
+    },
+  );
+});
+
 /** The first ten bytes of a gzip member whose flags announce a file name (the name follows, up to a NUL). */
 const GZIP_HEADER_WITH_NAME = Uint8Array.from([0x1f, 0x8b, 8, 0x08, 0, 0, 0, 0, 0, 3]);
 
@@ -498,11 +647,121 @@ describe('limits', () => {
     },
   );
 
-  it('a reply that never comes, with the grace as long as the stall limit (as shipped), is a stall', async () => {
-    jest.replaceProperty(EXCHANGE_LIMITS, 'graceMs', 300);
+  // The grace as long as the stall limit (as shipped), or longer: a silence from the first byte on is a stall.
+  it.each<[string, number, (api: ApiService) => Promise<unknown>]>([
+    ['the course list', 300, (api) => api.getPlaylists()],
+    ['the course list', 600, (api) => api.getPlaylists()],
+    ['the sign-in', 300, (api) => api.login('0500000000', PASSWORD)],
+    ['the sign-out', 300, (api) => api.logout()],
+    ['the sign-out', 600, (api) => api.logout()],
+  ])('a request for %s never answered, with a grace of %i ms, fails as stalled', async (_, graceMs, call) => {
+    jest.replaceProperty(EXCHANGE_LIMITS, 'graceMs', graceMs);
+    fakeStore.values.set(TOKEN_KEY, 'tok');
     backend.reply({ ...catalogue, delayMs: 60_000 });
-    for (let i = 0; i < 3; i++)
-      expect(await failureText(() => new ApiService().getPlaylists())).toBe(STALLED);
+    for (let i = 0; i < 3; i++) expect(await failureText(() => call(new ApiService()))).toBe(STALLED);
+    expect(fakeStore.values.get(TOKEN_KEY)).toBe('tok');
+  });
+
+  /** Waits until the backend has counted `count` more replies let go of than `before`. */
+  async function lettingGo(before: number, count: number): Promise<void> {
+    for (let waited = 0; backend.abandoned() < before + count && waited < 5_000; waited += 10) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(backend.abandoned() - before).toBe(count);
+  }
+
+  it.each<[string, () => void, boolean[]]>([
+    [
+      'a status line at 200 ms and the body 200 ms after it, each inside the stall limit',
+      () =>
+        backend.reply({
+          headers: JSON_TYPE,
+          delayMs: 200,
+          body: '',
+          trickle: { chunk: String(catalogue.body), everyMs: 200, count: 1 },
+        }),
+      [false],
+    ],
+    [
+      'a 302 whose body never ends, followed: its connection let go',
+      () => {
+        backend.replyOnce({
+          ...redirect(302, '/moved'),
+          trickle: { chunk: chunk(1024), everyMs: 20, count: Infinity },
+        });
+        backend.reply(catalogue);
+      },
+      [true, false],
+    ],
+  ])('progress: %s, arrives', async (_, script, aborted) => {
+    fakeStore.values.set(TOKEN_KEY, 'tok');
+    script();
+    const signals: AbortSignal[] = [];
+    const real = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      signals.push(init!.signal!);
+      return real(input, init);
+    });
+    // Connections an earlier test let go of are counted first.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const abandonedBefore = backend.abandoned();
+
+    await expect(new ApiService().getPlaylists()).resolves.toHaveLength(1);
+
+    expect(logged()).toEqual([]);
+    // Each reply that was not the final one was let go of before the next request went out.
+    expect(signals.map((signal) => signal.aborted)).toEqual(aborted);
+    await lettingGo(abandonedBefore, aborted.filter(Boolean).length);
+  });
+
+  describe('a fetch without body streams (the body only through arrayBuffer)', () => {
+    beforeEach(() => {
+      jest.replaceProperty(EXCHANGE_LIMITS, 'maxBodyBytes', 1000);
+      const real = globalThis.fetch;
+      jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+        const response = await real(input, init);
+        return new Proxy(response, {
+          get: (target, key) => {
+            if (key === 'body') return undefined;
+            const value: unknown = Reflect.get(target, key, target);
+            return typeof value === 'function' ? value.bind(target) : value;
+          },
+        });
+      });
+    });
+
+    /** The catalogue padded to `size` bytes with the white space JSON allows, sent without a length. */
+    const padded = (size: number): TestReply => {
+      const text = String(catalogue.body);
+      return {
+        headers: JSON_TYPE,
+        body: text,
+        trickle: { chunk: ' '.repeat(size - Buffer.byteLength(text)), everyMs: 10, count: 1 },
+      };
+    };
+
+    it.each<[string, () => TestReply, string]>([
+      ['exactly the cap is read', () => padded(1000), 'ok'],
+      [
+        'one byte past the cap is refused',
+        () => padded(1001),
+        'TypeError: Reply body larger than 1000 bytes',
+      ],
+      [
+        'a body that stops is a stall',
+        () => ({
+          headers: JSON_TYPE,
+          body: '{"playlists":',
+          trickle: { chunk: ' ', everyMs: 60_000, count: 1 },
+        }),
+        STALLED,
+      ],
+    ])('%s', async (_, reply, outcome) => {
+      backend.reply(reply());
+      const list = new ApiService().getPlaylists();
+      if (outcome === 'ok') await expect(list).resolves.toHaveLength(1);
+      else expect(await failureText(() => list)).toBe(outcome);
+    });
   });
 
   it.each([null, 'identity', 'IDENTITY', ' identity ', 'identity, identity'])(

@@ -6,7 +6,7 @@ import { fakeStore, TOKEN_KEY } from '@/test_support/fake_store';
 import { jsonReply, type TestReply, unreachableOrigin } from '@/test_support/http_server';
 import { withLoopbackBackend } from '@/test_support/loopback_backend';
 
-import { ApiService, UnauthorizedException } from './api_service';
+import { ApiService, SignOuts, UnauthorizedException } from './api_service';
 import { AppException } from './app_exception';
 
 const backend = withLoopbackBackend();
@@ -31,7 +31,7 @@ function programHeaders(index = 0) {
   };
 }
 
-/** `expected` is the general error's whole text form, or the name of another error's type. */
+/** `expected` is the error's whole text form, or (where the platform words it) the name of its type. */
 function expectError(error: unknown, expected: string) {
   if (expected.startsWith('Exception: ')) {
     expect(error).toBeInstanceOf(AppException);
@@ -39,7 +39,8 @@ function expectError(error: unknown, expected: string) {
   } else {
     // Transport errors come from Node's own realm: compare names, not constructors.
     expect(error).not.toBeInstanceOf(AppException);
-    expect((error as Error).name).toBe(expected);
+    if (expected.includes(': ')) expect(String(error)).toBe(expected);
+    else expect((error as Error).name).toBe(expected);
   }
 }
 
@@ -190,8 +191,8 @@ describe('login', () => {
       'old',
     ],
     ['an empty message', jsonReply({ success: false, message: '' }), 'Exception: Login failed: ', 'old'],
-    ['a top-level array', jsonReply([accepted]), 'TypeError', 'old'],
-    ['a top-level string', jsonReply('ok'), 'TypeError', 'old'],
+    ['a top-level array', jsonReply([accepted]), 'TypeError: reply: expected object, got array', 'old'],
+    ['a top-level string', jsonReply('ok'), 'TypeError: reply: expected object, got string', 'old'],
     ['a body that is not JSON', { status: 200, body: '<html>' }, 'SyntaxError', 'old'],
     ['an empty body', { status: 200 }, 'SyntaxError', 'old'],
     [
@@ -206,15 +207,30 @@ describe('login', () => {
       'TypeError',
       'old',
     ],
-    ['a numeric token', jsonReply({ success: true, token: 5, redirectTo: '/' }), 'TypeError', 'old'],
-    ['a token but no redirectTo', jsonReply({ success: true, token: 'new' }), 'TypeError', 'new'],
+    [
+      'a numeric token',
+      jsonReply({ success: true, token: 5, redirectTo: '/' }),
+      'TypeError: reply.token: expected string, got number',
+      'old',
+    ],
+    [
+      'a token but no redirectTo',
+      jsonReply({ success: true, token: 'new' }),
+      'TypeError: reply.redirectTo: expected string, got absent',
+      'new',
+    ],
     [
       'a token and a numeric redirectTo',
       jsonReply({ success: true, token: 'new', redirectTo: 3 }),
-      'TypeError',
+      'TypeError: reply.redirectTo: expected string, got number',
       'new',
     ],
-    ['no token and a null redirectTo', jsonReply({ success: true, redirectTo: null }), 'TypeError', 'old'],
+    [
+      'no token and a null redirectTo',
+      jsonReply({ success: true, redirectTo: null }),
+      'TypeError: reply.redirectTo: expected string, got null',
+      'old',
+    ],
     ['a connection dropped before the status line', { fault: 'close' }, 'TypeError', 'old'],
     ['a connection dropped mid-body', jsonReply(accepted, { fault: 'close-mid-body' }), 'TypeError', 'old'],
   ])('fails on %s, logs it once and raises it unchanged', async (_, reply, expected, tokenAfter) => {
@@ -381,7 +397,7 @@ describe('getPlaylists', () => {
     expect(logLines()).toEqual([['Error fetching playlists: Error: cannot delete']]);
   });
 
-  // [case, reply, text form of the error (in full for the general error, else its name)]
+  // [case, reply, the error's text form (its name alone where the platform words it)]
   it.each<[string, TestReply, string]>([
     [
       'status 500',
@@ -395,9 +411,17 @@ describe('getPlaylists', () => {
       jsonReply(catalogue, { status: 403, reason: 'Forbidden' }),
       'Exception: Failed to load playlists: Forbidden',
     ],
-    ['a top-level array', jsonReply([catalogue]), 'TypeError'],
+    ['a top-level array', jsonReply([catalogue]), 'TypeError: reply: expected object, got array'],
+    ['an empty top-level array', jsonReply([]), 'TypeError: reply: expected object, got array'],
+    ['a top-level null', jsonReply(null), 'TypeError: reply: expected object, got null'],
     ['a body that is not JSON', { status: 200, body: 'playlists' }, 'SyntaxError'],
-    ['no playlists key', jsonReply({ data: [] }), 'TypeError'],
+    ['an empty object', jsonReply({}), 'TypeError: reply.playlists: expected array, got absent'],
+    ['no playlists key', jsonReply({ data: [] }), 'TypeError: reply.playlists: expected array, got absent'],
+    [
+      'playlists that are not an array',
+      jsonReply({ playlists: {} }),
+      'TypeError: reply.playlists: expected array, got object',
+    ],
     [
       'a chapter with a numeric _id',
       jsonReply(catalogueJson(playlistJson({ chapters: [chapterJson(), chapterJson({ _id: 2 })] }))),
@@ -560,6 +584,27 @@ describe('what every request asks of the platform', () => {
       }
     },
   );
+});
+
+describe('SignOuts', () => {
+  const outcome = (ended: boolean) => (ended ? Promise.resolve() : Promise.reject(new Error('offline')));
+
+  // [case, how the sign-outs before the mark went, how those since went, begun since, ended since]
+  it.each<[string, boolean[], boolean[], boolean, boolean]>([
+    ['none at all', [], [], false, false],
+    ['one before the mark only', [true], [], false, false],
+    ['one since that ended its session', [], [true], true, true],
+    ['one since that failed', [], [false], true, false],
+    ['one that failed, after one before the mark that ended its session', [true], [false], true, false],
+    ['one that failed, then one that ended its session', [], [false, true], true, true],
+  ])('%s', async (_, before, since, begun, ended) => {
+    const signOuts = new SignOuts();
+    for (const ok of before) signOuts.add(outcome(ok));
+    const mark = signOuts.mark();
+    for (const ok of since) signOuts.add(outcome(ok));
+    expect(signOuts.begunSince(mark)).toBe(begun);
+    await expect(signOuts.endedSince(mark)).resolves.toBe(ended);
+  });
 });
 
 describe('UnauthorizedException', () => {

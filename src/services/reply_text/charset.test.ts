@@ -32,6 +32,10 @@ describe('decodeBody', () => {
     // A truncated sequence and an overlong encoding are just as invalid.
     expect(() => decodeBody(bytes(0xd8), contentType)).toThrow(TypeError);
     expect(() => decodeBody(bytes(0xc0, 0xaf), contentType)).toThrow(TypeError);
+    // Two bytes of a byte order mark, not at the start, are no byte order mark.
+    expect(() => decodeBody(bytes(0x41, 0xbb, 0xbf, 0x42), contentType)).toThrow(
+      new TypeError('The encoded data was not valid UTF-8 (byte 1)'),
+    );
   });
 
   it('drops a leading byte order mark in UTF-8', () => {
@@ -78,6 +82,8 @@ describe('decodeBody', () => {
   ])('reads US-ASCII as %s and rejects bytes above 0x7F', (name) => {
     const contentType = withCharset(name);
     expect(decodeBody(utf8('{"a":"b~"}'), contentType)).toBe('{"a":"b~"}');
+    // DEL is the last US-ASCII byte.
+    expect(decodeBody(bytes(0x41, 0x7f), contentType)).toBe('A\u007f');
     expect(() => decodeBody(bytes(0x7b, 0x80, 0x7d), contentType)).toThrow(TypeError);
     // Valid UTF-8 is no excuse: the label says US-ASCII.
     expect(() => decodeBody(utf8('{"a":"é"}'), contentType)).toThrow(

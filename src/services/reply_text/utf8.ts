@@ -1,4 +1,4 @@
-import { utf8toString } from '@exodus/bytes/utf8.js';
+import { utf8fromStringLoose, utf8toString, utf8toStringLoose } from '@exodus/bytes/utf8.js';
 
 import { logLine } from '@/diagnostics';
 
@@ -57,4 +57,21 @@ export function decodeUtf8(bytes: Uint8Array): string {
   } catch (error) {
     throw notUtf8(bytes, error);
   }
+}
+
+const HOST_ENCODER = typeof TextEncoder === 'function' ? new TextEncoder() : null;
+// The URL standard's "UTF-8 decode without BOM": a byte order mark is kept as text.
+const REPLACING_DECODER = HOST_DECODER ? new TextDecoder('utf-8', { ignoreBOM: true }) : null;
+
+/** The text's UTF-8, a lone surrogate as U+FFFD: the engine's TextEncoder, else @exodus/bytes. */
+export function encodeUtf8(text: string): Uint8Array {
+  return HOST_ENCODER ? HOST_ENCODER.encode(text) : utf8fromStringLoose(text);
+}
+
+/**
+ * UTF-8 to text, never failing: one U+FFFD per maximal ill-formed sequence, a byte order mark kept.
+ * The engine's non-fatal TextDecoder, else @exodus/bytes (the same rule, in JavaScript).
+ */
+export function decodeUtf8Replacing(bytes: Uint8Array): string {
+  return REPLACING_DECODER ? REPLACING_DECODER.decode(bytes) : utf8toStringLoose(bytes);
 }
