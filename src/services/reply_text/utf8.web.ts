@@ -17,3 +17,17 @@ export function decodeUtf8(bytes: Uint8Array): string {
     throw notUtf8(bytes, error);
   }
 }
+
+const encoder = new TextEncoder();
+// The URL standard's "UTF-8 decode without BOM": a byte order mark is kept as text.
+const replacingDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** The text's UTF-8, a lone surrogate as U+FFFD. */
+export function encodeUtf8(text: string): Uint8Array {
+  return encoder.encode(text);
+}
+
+/** UTF-8 to text, never failing: one U+FFFD per maximal ill-formed sequence, a byte order mark kept. */
+export function decodeUtf8Replacing(bytes: Uint8Array): string {
+  return replacingDecoder.decode(bytes);
+}
