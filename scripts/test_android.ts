@@ -1,0 +1,185 @@
+/**
+ * `npm run test:android`: the Android release bundle (Hermes bytecode, as `expo export -p android`
+ * compiles it) started on the Linux build of Hermes V1 with a stand-in native side
+ * (scripts/android_engine/), and walked through the student's journeys. Fails, with a line naming
+ * the journey, on a fatal error, an unhandled rejection, a red box, a console error or warning, a
+ * screen not committed, a request or a stored token not as expected, a native module or view not in
+ * scripts/android_engine/native_list.ts (or one listed and never asked for), capture protection not
+ * requested by the first usable screen, and `Intl` read at start.
+ *
+ *   tsx scripts/test_android.ts [--bundle EXPORT_DIR]
+ *
+ * Without --bundle it exports one into dist/android-engine. The engine: HERMES_V1_DIR, or
+ * ../shared/tools/hermes-v1 from the project root. Without one it says so and passes, except in CI.
+ */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { buildEnv } from './lib/build_env';
+import { PROJECT_ROOT } from './lib/root';
+import { run } from './lib/run';
+import {
+  bundleFile,
+  engineInfo,
+  findEngine,
+  playerViewManagers,
+  type Report,
+  runEngine,
+  type RunConfig,
+} from './android_engine/engine';
+import {
+  API_ORIGIN,
+  DEVICE_IDENTITY,
+  JOURNEYS,
+  type Journey,
+  stepNames,
+  USABLE_TEXTS,
+} from './android_engine/journeys';
+import { checkNativeUse, PLAYER_VIEWS, STAND_IN } from './android_engine/native_list';
+import { androidOnlyFacts } from './android_engine/android_facts';
+
+/** Console lines allowed, each with its reason. */
+const ALLOWED_CONSOLE: { pattern: RegExp; reason: string }[] = [];
+
+function usage(message: string): never {
+  console.error(`${message}\nusage: tsx scripts/test_android.ts [--bundle EXPORT_DIR]`);
+  process.exit(2);
+}
+
+function baseConfig(bundle: string): RunConfig {
+  return {
+    bundle,
+    steps: [],
+    usableTexts: USABLE_TEXTS,
+    legacyViewManagers: playerViewManagers(),
+    playerViews: PLAYER_VIEWS,
+    absentComponents: STAND_IN.absentComponents,
+    extraTurboModules: STAND_IN.extraTurboModules,
+    deviceIdentity: DEVICE_IDENTITY,
+  };
+}
+
+/** Every fault of one run that is not about the journey's own screens. */
+export function runFaults(r: Report): string[] {
+  const problems: string[] = [];
+  if (r.evalError) problems.push(`the bundle threw while it was evaluated: ${r.evalError.split('\n')[0]}`);
+  for (const e of r.errors)
+    problems.push(
+      `${e.fatal ? 'fatal error' : 'red box (RN$handleException)'}: ${e.message.split('\n').slice(0, 3).join(' | ')}`,
+    );
+  for (const rej of r.rejections)
+    problems.push(`unhandled rejection: ${rej.message.split('\n').slice(0, 2).join(' | ')}`);
+  for (const line of r.console) {
+    if (line.kind !== 'console.warn' && line.kind !== 'console.error' && line.kind !== 'exception') continue;
+    if (ALLOWED_CONSOLE.some((a) => a.pattern.test(line.text))) continue;
+    problems.push(`${line.kind}: ${line.text.split('\n')[0].slice(0, 300)}`);
+  }
+  const usable = r.firstUsable;
+  const capture = r.calls.find((c) => c.call.startsWith('ExpoScreenCapture.preventScreenCapture'));
+  if (usable) {
+    if (!capture) problems.push('capture protection was never requested');
+    else if (capture.commits > usable.commitIndex)
+      problems.push(
+        `capture protection was requested after commit #${capture.commits - 1}, the first usable screen is commit #${usable.commitIndex}`,
+      );
+    const early = r.intlReads.filter((read) => read.commits <= usable.commitIndex);
+    for (const read of early) problems.push(`Intl read at start: ${read.stack}`);
+  }
+  return problems;
+}
+
+async function runJourney(
+  engine: string,
+  bundle: string,
+  journey: Journey,
+): Promise<{ report: Report; problems: string[] }> {
+  const report = await runEngine(engine, { ...baseConfig(bundle), ...journey.config, steps: journey.steps });
+  const problems = runFaults(report);
+  if (report.failedStep) {
+    const s = report.failedStep;
+    problems.push(
+      `step ${s.index + 1} (${JSON.stringify(s.step)}): ${s.error}; the screen shows ${JSON.stringify(s.texts.slice(-8))}`,
+    );
+  } else if (report.steps.length === journey.steps.length) {
+    try {
+      problems.push(...journey.check(report, stepNames(journey, report.steps)));
+    } catch (error) {
+      problems.push(error instanceof Error ? error.message : String(error));
+    }
+  } else
+    problems.push(
+      `stopped after ${report.steps.length} of ${journey.steps.length} steps: ${report.stoppedBecause}`,
+    );
+  return { report, problems };
+}
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  const i = argv.indexOf('--bundle');
+  if (argv.length && i < 0) usage(`unknown argument ${argv[0]}`);
+  const engine = findEngine();
+  if (!engine) {
+    const line =
+      'test:android skipped: no Hermes V1 engine (set HERMES_V1_DIR to a folder with its `hermes`, or put it at ../shared/tools/hermes-v1)';
+    if (process.env.CI) {
+      console.error(`${line}; CI needs it`);
+      process.exit(1);
+    }
+    console.log(line);
+    return;
+  }
+  const started = Date.now();
+  let exportDir = i >= 0 ? path.resolve(argv[i + 1] ?? usage('--bundle takes a folder')) : '';
+  if (!exportDir) {
+    exportDir = path.join(PROJECT_ROOT, 'dist', 'android-engine');
+    console.log(
+      `Exporting the Android bundle for ${API_ORIGIN} into ${path.relative(PROJECT_ROOT, exportDir)} ...`,
+    );
+    await run('npx', ['expo', 'export', '-p', 'android', '--output-dir', exportDir], buildEnv(API_ORIGIN), {
+      quiet: true,
+    });
+  }
+  if (!existsSync(exportDir)) usage(`no such folder: ${exportDir}`);
+  const bundle = bundleFile(exportDir);
+  const info = engineInfo(engine, bundle);
+  console.log(`Hermes ${info.release} (bytecode ${info.bytecode}); ${path.relative(PROJECT_ROOT, bundle)}`);
+
+  const failures: string[] = [];
+  const reports: Report[] = [];
+  const results = await Promise.all(JOURNEYS.map((journey) => runJourney(engine, bundle, journey)));
+  results.forEach(({ report, problems }, k) => {
+    const journey = JOURNEYS[k];
+    reports.push(report);
+    if (problems.length === 0) console.log(`ok   ${journey.name}`);
+    for (const p of problems) {
+      failures.push(`${journey.name}: ${p}`);
+      console.log(`FAIL ${journey.name}: ${p}`);
+    }
+  });
+  const facts = await androidOnlyFacts(engine, baseConfig(bundle));
+  for (const fact of facts) {
+    reports.push(...fact.reports);
+    if (fact.problems.length === 0) console.log(`ok   ${fact.name}${fact.note ? ` (${fact.note})` : ''}`);
+    for (const p of fact.problems) {
+      failures.push(`${fact.name}: ${p}`);
+      console.log(`FAIL ${fact.name}: ${p}`);
+    }
+  }
+  for (const p of checkNativeUse(reports)) {
+    failures.push(`native modules and views: ${p}`);
+    console.log(`FAIL native modules and views: ${p}`);
+  }
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (failures.length > 0) {
+    console.error(`${failures.length} failure(s) on the Android bundle (${seconds} s)`);
+    process.exit(1);
+  }
+  console.log(
+    `The Android bundle on Hermes V1: ${JOURNEYS.length} journeys and ${facts.length} facts hold (${seconds} s)`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(`test_android: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  process.exit(2);
+});
