@@ -106,11 +106,11 @@ async function runJourney(
     } catch (error) {
       problems.push(error instanceof Error ? error.message : String(error));
     }
-  } else
+  } else if (problems.length === 0)
     problems.push(
       `stopped after ${report.steps.length} of ${journey.steps.length} steps: ${report.stoppedBecause}`,
     );
-  return { report, problems };
+  return { report, problems: [...new Set(problems)] };
 }
 
 async function main(): Promise<void> {
@@ -145,11 +145,11 @@ async function main(): Promise<void> {
   console.log(`Hermes ${info.release} (bytecode ${info.bytecode}); ${path.relative(PROJECT_ROOT, bundle)}`);
 
   const failures: string[] = [];
-  const reports: Report[] = [];
+  const reports: { journey: string; report: Report }[] = [];
   const results = await Promise.all(JOURNEYS.map((journey) => runJourney(engine, bundle, journey)));
   results.forEach(({ report, problems }, k) => {
     const journey = JOURNEYS[k];
-    reports.push(report);
+    reports.push({ journey: journey.name, report });
     if (problems.length === 0) console.log(`ok   ${journey.name}`);
     for (const p of problems) {
       failures.push(`${journey.name}: ${p}`);
@@ -158,16 +158,17 @@ async function main(): Promise<void> {
   });
   const facts = await androidOnlyFacts(engine, baseConfig(bundle));
   for (const fact of facts) {
-    reports.push(...fact.reports);
+    reports.push(...fact.reports.map((report) => ({ journey: fact.name, report })));
     if (fact.problems.length === 0) console.log(`ok   ${fact.name}${fact.note ? ` (${fact.note})` : ''}`);
-    for (const p of fact.problems) {
+    for (const p of new Set(fact.problems)) {
       failures.push(`${fact.name}: ${p}`);
       console.log(`FAIL ${fact.name}: ${p}`);
     }
   }
-  for (const p of checkNativeUse(reports)) {
-    failures.push(`native modules and views: ${p}`);
-    console.log(`FAIL native modules and views: ${p}`);
+  // A listed module that was never asked for says something only when every journey got through.
+  for (const p of checkNativeUse(reports, failures.length === 0)) {
+    failures.push(`native modules and views, ${p}`);
+    console.log(`FAIL native modules and views, ${p}`);
   }
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   if (failures.length > 0) {

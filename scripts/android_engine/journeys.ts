@@ -5,7 +5,16 @@
 import { demoCatalogue, type VideoJson } from '../../sample_backend/catalogue';
 import { chapterTexts, loginTexts, playlistTexts, screenTitles, videoDetailTexts } from '../../src/texts';
 import { FLOW_VALUES } from '../device_kit';
-import type { BackendConfig, RecordedRequest, Report, RunConfig, Step, StepRecord } from './engine';
+import {
+  type BackendConfig,
+  javaEmbedInfoKeys,
+  playerViewManagers,
+  type RecordedRequest,
+  type Report,
+  type RunConfig,
+  type Step,
+  type StepRecord,
+} from './engine';
 
 export const API_ORIGIN = 'https://api.example.edu';
 /** Android draws a right-to-left text with this mark in front (src/widgets/bidi_text). */
@@ -34,6 +43,10 @@ export const EXPECTED_EMBED = {
   forceLowestBitrate: false,
   forceHighestSupportedBitrate: false,
 };
+
+/** The layout props every view takes (Yoga's), beside a view manager's own. */
+const LAYOUT_PROP =
+  /^(min|max)?(width|height)$|^(margin|padding|flex|position|top|left|right|bottom|start|end|aspectRatio|display|overflow|align|justify|border)/i;
 
 const courseRow = RLM + V.MAESTRO_COURSE;
 const videoRow = RLM + V.MAESTRO_VIDEO;
@@ -232,6 +245,16 @@ export const JOURNEYS: Journey[] = [
         problems.push('the play request did not reach the player view (playWhenReady)');
       if (Math.abs(Number(props.aspectRatio) - 16 / 9) > 1e-9)
         problems.push(`aspectRatio ${String(props.aspectRatio)}`);
+      // Only what the bridge's Java side reads reaches the player: its @ReactProp setters, the
+      // view's layout, and inside embedInfo the keys its setter looks up.
+      const javaProps = playerViewManagers()[before[0].view]?.NativeProps ?? {};
+      const unread = Object.keys(props).filter((k) => !(k in javaProps) && !LAYOUT_PROP.test(k));
+      if (unread.length)
+        problems.push(`the player view got ${unread.join(', ')}, which its Java side does not read`);
+      const keys = javaEmbedInfoKeys();
+      const unreadKeys = Object.keys((props.embedInfo ?? {}) as object).filter((k) => !keys.has(k));
+      if (unreadKeys.length)
+        problems.push(`embedInfo carries ${unreadKeys.join(', ')}, which the bridge does not read`);
       if (!r.console.some((l) => l.text === 'VdoPlayer created'))
         problems.push('no "VdoPlayer created" line');
       problems.push(

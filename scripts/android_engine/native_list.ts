@@ -120,23 +120,34 @@ export const STAND_IN = {
 };
 
 /** What the runs asked for, against the list: one line per difference. */
-export function checkNativeUse(reports: readonly Report[]): string[] {
+export function checkNativeUse(
+  runs: readonly { journey: string; report: Report }[],
+  everyJourneyRan = true,
+): string[] {
   const seen = new Map<string, Kind>();
-  for (const r of reports) {
+  const firstBy = new Map<string, string>();
+  const see = (name: string, kind: Kind, journey: string) => {
+    seen.set(name, kind);
+    if (!firstBy.has(name)) firstBy.set(name, journey);
+  };
+  for (const { journey, report: r } of runs) {
     for (const [name, answer] of Object.entries(r.modulesAsked))
-      seen.set(name, answer === 'absent' ? 'absent' : name.startsWith('expo:') ? 'expo' : 'turbo');
-    for (const name of Object.keys(r.viewNamesCreated)) seen.set(`view:${name}`, 'view');
-    for (const [name, has] of Object.entries(r.componentQueries)) seen.set(name, has ? 'view' : 'absent');
+      see(name, answer === 'absent' ? 'absent' : name.startsWith('expo:') ? 'expo' : 'turbo', journey);
+    for (const name of Object.keys(r.viewNamesCreated)) see(`view:${name}`, 'view', journey);
+    for (const [name, has] of Object.entries(r.componentQueries)) see(name, has ? 'view' : 'absent', journey);
   }
   const problems: string[] = [];
   for (const [name, kind] of seen) {
     const entry = NATIVE_USE[name];
     if (!entry)
-      problems.push(`${name} (${kind}) is asked for and not in scripts/android_engine/native_list.ts`);
+      problems.push(
+        `${firstBy.get(name)}: ${name} (${kind}) is asked for and not in scripts/android_engine/native_list.ts`,
+      );
     else if (entry.kind !== kind)
       problems.push(`${name} is listed as ${entry.kind}, the bundle finds it ${kind}`);
   }
   for (const name of Object.keys(NATIVE_USE))
-    if (!seen.has(name)) problems.push(`${name} is listed (${NATIVE_USE[name].usedBy}) and never asked for`);
+    if (everyJourneyRan && !seen.has(name))
+      problems.push(`${name} is listed (${NATIVE_USE[name].usedBy}) and never asked for`);
   return problems;
 }
