@@ -173,7 +173,16 @@ export interface Report {
   firstCommitMs?: number;
   firstCommitTexts?: string[];
   modulesInitializedAtFirstCommit?: number;
-  firstUsable?: { commitIndex: number; text: string; realMs: number; virtual: number; modules: number };
+  firstUsable?: {
+    commitIndex: number;
+    text: string;
+    realMs: number;
+    /** Loop time from the start of evaluation: the work and the native replies' waits. */
+    virtualMs: number;
+    virtual: number;
+    modules: number;
+  };
+  firstCommitVirtualMs?: number;
   lastTexts: string[];
   modulesDefined: number;
   modulesInitialized: number;
