@@ -133,6 +133,8 @@ export interface RunConfig {
   idle?: 'never';
   settleMs?: number;
   countModules?: boolean;
+  /** Report the ids of the modules run, in order (to tell where start-up's time goes). */
+  recordModuleOrder?: boolean;
   deviceIdentity?: { brand: string; model: string; board: string; device: string };
 }
 
@@ -185,6 +187,7 @@ export interface Report {
   firstCommitVirtualMs?: number;
   lastTexts: string[];
   modulesDefined: number;
+  moduleInitOrder?: number[];
   modulesInitialized: number;
   modulesAtEvalEnd: number;
   modulesAsked: Record<string, 'stand-in' | 'absent'>;
