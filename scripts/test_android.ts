@@ -12,7 +12,7 @@
  * Without --bundle it exports one into dist/android-engine. The engine: HERMES_V1_DIR, or
  * ../shared/tools/hermes-v1 from the project root. Without one it says so and passes, except in CI.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildEnv } from './lib/build_env';
@@ -120,7 +120,7 @@ async function main(): Promise<void> {
   const engine = findEngine();
   if (!engine) {
     const line =
-      'test:android skipped: no Hermes V1 engine (set HERMES_V1_DIR to a folder with its `hermes`, or put it at ../shared/tools/hermes-v1)';
+      'test:android skipped: no Hermes V1 engine (set HERMES_V1_DIR to the folder of a Linux build of Hermes V1, or put one at ../shared/tools/hermes-v1)';
     if (process.env.CI) {
       console.error(`${line}; CI needs it`);
       process.exit(1);
@@ -141,6 +141,14 @@ async function main(): Promise<void> {
   }
   if (!existsSync(exportDir)) usage(`no such folder: ${exportDir}`);
   const bundle = bundleFile(exportDir);
+  // The stand-in backend answers only its own origin: a bundle built for another would fail every
+  // journey at its first request.
+  if (!readFileSync(bundle).includes(Buffer.from(API_ORIGIN))) {
+    console.error(
+      `FAIL ${path.relative(PROJECT_ROOT, bundle)} was not built for ${API_ORIGIN}: build it with EXPO_PUBLIC_API_ORIGIN=${API_ORIGIN}`,
+    );
+    process.exit(1);
+  }
   const info = engineInfo(engine, bundle);
   console.log(`Hermes ${info.release} (bytecode ${info.bytecode}); ${path.relative(PROJECT_ROOT, bundle)}`);
 

@@ -1,6 +1,8 @@
 // What holds only on Android, asserted on the release bundle: the screens loaded on demand are
 // evaluated from the bundle when first opened, and the idle preload of them does not come between
-// the keystore's reply and the login screen's commit (at a keystore latency of 4 ms and of 50 ms).
+// the keystore's reply and the login screen's commit (at a keystore latency of 4 ms and of 50 ms);
+// the login screen's loop time with and without the preload is printed beside it (5 runs each,
+// medians), since a preload that starts in the wait can still run past the reply.
 // (The engine's own TextDecoder decoding the course list, and no Intl at start, are checked on
 // every journey: see journeys.ts and test_android.ts.)
 import { loginTexts } from '../../src/texts';
@@ -54,7 +56,7 @@ export async function androidOnlyFacts(engine: string, base: RunConfig): Promise
   const reports: Report[] = [];
   for (const storeLatencyMs of [4, 50]) {
     const times: { idle: number[]; never: number[] } = { idle: [], never: [] };
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < 5; round++) {
       for (const idle of [undefined, 'never'] as const) {
         const r = await runEngine(engine, {
           ...base,
@@ -88,7 +90,7 @@ export async function androidOnlyFacts(engine: string, base: RunConfig): Promise
     );
   }
   facts.push({
-    name: "the idle preload does not delay the login screen's commit",
+    name: "the idle preload never comes between the keystore's reply and the login screen's commit",
     problems,
     reports,
     note: notes.join('; '),

@@ -11,13 +11,13 @@ import { filesUnder } from '../lib/files';
 
 const HERE = __dirname;
 
-/** The engine's folder: HERMES_V1_DIR, else ../shared/tools/hermes-v1 beside the project; or null. */
+/**
+ * The engine's folder: HERMES_V1_DIR when it is set (and only it), else ../shared/tools/hermes-v1
+ * beside the project; null when that folder has no `hermes`.
+ */
 export function findEngine(env: NodeJS.ProcessEnv = process.env): string | null {
-  const dirs = [env.HERMES_V1_DIR, path.join(PROJECT_ROOT, '..', 'shared', 'tools', 'hermes-v1')];
-  for (const dir of dirs) {
-    if (dir && existsSync(path.join(dir, 'hermes'))) return path.resolve(dir);
-  }
-  return null;
+  const dir = env.HERMES_V1_DIR || path.join(PROJECT_ROOT, '..', 'shared', 'tools', 'hermes-v1');
+  return existsSync(path.join(dir, 'hermes')) ? path.resolve(dir) : null;
 }
 
 /** The one .hbc file of an `expo export -p android` folder (or the file itself). */

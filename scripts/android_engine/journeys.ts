@@ -248,6 +248,10 @@ export const JOURNEYS: Journey[] = [
       // Only what the bridge's Java side reads reaches the player: its @ReactProp setters, the
       // view's layout, and inside embedInfo the keys its setter looks up.
       const javaProps = playerViewManagers()[before[0].view]?.NativeProps ?? {};
+      if (!('embedInfo' in javaProps && 'playWhenReady' in javaProps))
+        problems.push(
+          `the bridge's Java view manager for ${before[0].view} could not be read (its @ReactProp setters)`,
+        );
       const unread = Object.keys(props).filter((k) => !(k in javaProps) && !LAYOUT_PROP.test(k));
       if (unread.length)
         problems.push(`the player view got ${unread.join(', ')}, which its Java side does not read`);
