@@ -367,7 +367,9 @@
     if (current && current.matched != null) done();
     var finished = !!R.failedStep || (current === null && nextStep >= steps.length);
     if (finished && settleUntil === null)
-      settleUntil = H.virtualNow() + (cfg.settleMs == null ? 500 : cfg.settleMs);
+      // the loop runs on after the last step: the engine's rejection tracker reports an unhandled
+      // rejection after up to 2 s (its own timer)
+      settleUntil = H.virtualNow() + (cfg.settleMs == null ? 2500 : cfg.settleMs);
     var why = null;
     if (
       H.errors.some(function (e) {
