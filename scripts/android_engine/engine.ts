@@ -196,7 +196,8 @@ export interface Report {
   componentQueries: Record<string, boolean>;
   calls: { call: string; t: number; commits: number; args: string }[];
   console: { t: number; kind: string; text: string }[];
-  errors: { fatal: boolean; message: string }[];
+  /** `uncaught`: thrown out of a host task (a timer, an event) rather than reported as a red box. */
+  errors: { fatal: boolean; uncaught?: boolean; message: string }[];
   rejections: { t: number; message: string }[];
   intlReads: { t: number; commits: number; stack: string }[];
   engineDecodes: { t: number; encoding: string; bytes: number; served: number }[];
