@@ -49,6 +49,9 @@ const LAYOUT_PROP =
   /^(min|max)?(width|height)$|^(margin|padding|flex|position|top|left|right|bottom|start|end|aspectRatio|display|overflow|align|justify|border)/i;
 
 const courseRow = RLM + V.MAESTRO_COURSE;
+/** A course row's accessibility name, as the device flows tap it. */
+const COURSE_ROW_NAME = `${V.MAESTRO_COURSE} ${playlistTexts.chapterCount(Number(V.MAESTRO_COURSE_CHAPTERS))}`;
+const CHAPTER_ROW_NAME = `${V.MAESTRO_CHAPTER} ${chapterTexts.videoCount(Number(V.MAESTRO_CHAPTER_VIDEOS))}`;
 const videoRow = RLM + V.MAESTRO_VIDEO;
 /** The first screens a student can use: the login screen, the course list. */
 export const USABLE_TEXTS = [loginTexts.button, courseRow];
@@ -146,6 +149,13 @@ function shows(record: StepRecord, texts: string[], what: string): string[] {
   const missing = texts.filter((t) => !record.texts.includes(t));
   return missing.length ? [`${what}: ${missing.map((t) => JSON.stringify(t)).join(', ')} not shown`] : [];
 }
+/** The accessibility names (Android's content descriptions) the screen must have. */
+function labelled(record: StepRecord, names: string[], what: string): string[] {
+  const missing = names.filter((n) => !record.labels.includes(n));
+  return missing.length
+    ? [`${what}: no element named ${missing.map((n) => JSON.stringify(n)).join(', ')}`]
+    : [];
+}
 function checkCourseListDecodedByEngine(r: Report): string[] {
   const decoded = r.engineDecodes.some((d) => d.served >= 0);
   return decoded ? [] : ["the course list's reply was not decoded by the engine's TextDecoder"];
@@ -180,7 +190,7 @@ export const JOURNEYS: Journey[] = [
         [courseRow, RLM + playlistTexts.chapterCount(Number(V.MAESTRO_COURSE_CHAPTERS))],
         'course list',
       ),
-      ...(at('course list').labels.includes(playlistTexts.signOut) ? [] : ['no sign-out control']),
+      ...labelled(at('course list'), [playlistTexts.signOut, COURSE_ROW_NAME], 'course list'),
       ...(at('progress').commitIndex < at('course list').commitIndex
         ? []
         : ['the course list came before the progress bar']),
@@ -208,6 +218,19 @@ export const JOURNEYS: Journey[] = [
       ...expectRequests(r, ['POST /api/auth/login']),
       ...checkSignInRequest(r),
       ...checkStored(r, null),
+    ],
+  },
+  {
+    name: 'a stored token the backend accepts: the course list, the list asked for twice',
+    config: storedSession,
+    steps: [{ do: 'wait', text: courseRow }],
+    check: (r, at) => [
+      ...labelled(at('course list'), [playlistTexts.signOut, COURSE_ROW_NAME], 'course list'),
+      ...(at('course list').texts.includes(loginTexts.button) ? ['the login screen is still there'] : []),
+      ...expectRequests(r, ['GET /api/student/playlists', 'GET /api/student/playlists']),
+      ...checkAuthorized(r, '/api/student/playlists', STORED_TOKEN),
+      ...checkStored(r, STORED_TOKEN),
+      ...checkCourseListDecodedByEngine(r),
     ],
   },
   {
@@ -270,6 +293,8 @@ export const JOURNEYS: Journey[] = [
       }
       if (at('back to the chapter').texts.includes(screenTitles.videos))
         problems.push('the video list stayed');
+      problems.push(...labelled(at('chapters'), [CHAPTER_ROW_NAME], 'chapter screen'));
+      problems.push(...labelled(at('back to the chapter'), [CHAPTER_ROW_NAME], 'chapter screen after back'));
       problems.push(...expectRequests(r, ['GET /api/student/playlists', 'GET /api/student/playlists']));
       problems.push(...checkAuthorized(r, '/api/student/playlists', STORED_TOKEN));
       return problems;
@@ -332,6 +357,7 @@ export function stepNames(journey: Journey, records: StepRecord[]): (name: strin
     if (s.text === loginTexts.failed) names.set('failed', rec);
     if (s.view === 'RCTVdoPlayerUIView') names.set('player', rec);
     if (s.gone === screenTitles.videos) names.set('back to the chapter', rec);
+    if (s.text === chapterTexts.unassignedVideos) names.set('chapters', rec);
   });
   return (name) => {
     const rec = names.get(name);
