@@ -72,6 +72,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // Evaluated by the Hermes command-line runner as plain scripts, before and after the release bundle.
+    files: ['scripts/android_engine/*.js'],
+    languageOptions: { globals: { print: 'readonly', hermescli: 'readonly', HermesInternal: 'readonly' } },
+    rules: { 'no-var': 'off', 'prefer-const': 'off' },
+  },
+  {
     // The app writes its console lines through one module; tests and their helpers may spy on the console.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/diagnostics.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test_support/**'],

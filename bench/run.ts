@@ -5,8 +5,8 @@
  *   --quick        3 runs, smaller catalogues and lists
  *   --runs N       runs per figure (default 7)
  *   --skip-build   reuse dist/bench-web and dist/bench-android when they are there
- *   --only LIST    some of decode,hermes,web,startup,bundle (comma-separated; startup is web
- *                  without the long lists)
+ *   --only LIST    some of decode,hermes,web,startup,bundle,android (comma-separated; startup is
+ *                  web without the long lists; android is start-up on Hermes V1)
  *   --report       exit 0 even when a row misses its target or a section fails (else exit 1)
  *   --hermes-v1 DIR   a Hermes V1 build's folder (or HERMES_V1_DIR) for the Hermes rows with a target
  *   --hermes-startup DIR   the start-up harness's folder (or HERMES_STARTUP_DIR), with --hermes-v1,
@@ -31,6 +31,7 @@ import {
 } from './bundle';
 import { BENCH_DIR } from './child';
 import { benchDecode } from './decode';
+import { benchAndroidStartup } from './android_startup';
 import { benchHermes, hermesV1Dir } from './hermes';
 import { modulesAtStart, startupHarnessDir } from './modules_at_start';
 import { formatTable, type Row, summarize } from './stats';
@@ -55,9 +56,11 @@ function parseArgs(argv: string[]): Options {
   const quick = argv.includes('--quick');
   const runs = Number(value('--runs') ?? (quick ? 3 : 7));
   if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number');
-  const only = new Set((value('--only') ?? 'decode,hermes,web,bundle').split(',').map((s) => s.trim()));
+  const only = new Set(
+    (value('--only') ?? 'decode,hermes,web,bundle,android').split(',').map((s) => s.trim()),
+  );
   for (const part of only) {
-    if (!['decode', 'hermes', 'web', 'startup', 'bundle'].includes(part))
+    if (!['decode', 'hermes', 'web', 'startup', 'bundle', 'android'].includes(part))
       throw new Error(`--only: unknown part ${part}`);
   }
   return {
@@ -119,7 +122,7 @@ async function main() {
       await buildBaseline();
     }
   }
-  if (options.only.has('bundle')) {
+  if (options.only.has('bundle') || options.only.has('android')) {
     if (options.skipBuild && existsSync(path.join(PROJECT_ROOT, ANDROID_OUT, 'metadata.json'))) {
       log(`reusing ${ANDROID_OUT}`);
     } else {
@@ -182,6 +185,15 @@ async function main() {
     if (result) {
       rows.push(...result.rows);
       samples.web = result.samples;
+    }
+  }
+  if (options.only.has('android')) {
+    const result = await section('android start-up', rows, () =>
+      benchAndroidStartup({ v1Dir: options.hermesV1, runs: options.runs, log }),
+    );
+    if (result) {
+      rows.push(...result.rows);
+      samples.androidStartup = result.samples;
     }
   }
   if (options.only.has('bundle')) {

@@ -1,11 +1,13 @@
 // The toolkit baseline: Paper and the native stack with one login-like screen, nothing else. The
-// bench measures the app's start-up and bundle against it. With `?splash` in the address it first
-// shows a spinner screen that replaces itself with the login screen, as the app's start-up does.
+// bench measures the app's start-up and bundle against it. With `?splash` in the address, and always
+// on Android, it first shows a spinner screen that replaces itself with the login screen, as the
+// app's start-up does: on Android after one read of the secure store, as the app reads its token.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
+import { getItemAsync } from 'expo-secure-store';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, MD3LightTheme, PaperProvider, TextInput } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,12 +15,17 @@ type Screens = { Splash: undefined; Login: undefined };
 
 const Stack = createNativeStackNavigator<Screens>();
 
-const withSplash = typeof location !== 'undefined' && location.search.includes('splash');
+const withSplash =
+  Platform.OS !== 'web' || (typeof location !== 'undefined' && location.search.includes('splash'));
+
+/** One asynchronous step, like the app's read of its token store: on Android the store itself. */
+function readStore(): Promise<unknown> {
+  return Platform.OS === 'web' ? Promise.resolve(null) : getItemAsync('auth_token');
+}
 
 function Splash({ navigation }: NativeStackScreenProps<Screens, 'Splash'>) {
   useEffect(() => {
-    // One asynchronous step, like the app's read of its token store.
-    void Promise.resolve().then(() => navigation.replace('Login'));
+    void readStore().then(() => navigation.replace('Login'));
   }, [navigation]);
   return (
     <View style={styles.centre}>
