@@ -13,10 +13,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { logFailure } from '@/diagnostics';
 import type { RootStackParamList } from '@/navigation';
 import { ChapterScreen, PlaylistScreen, VideoDetailScreen, VideoScreen } from '@/navigation/on_demand';
-import { SplashScreen } from '@/navigation/preloading_splash_screen';
+import { preloadOnDemandScreens } from '@/navigation/preload';
 import { preventScreenCapture } from '@/platform/screen_capture';
 import { ContainerScope } from '@/providers/container_scope';
 import { LoginScreen } from '@/screens/login_screen';
+import { SplashScreen } from '@/screens/splash_screen';
 import { APP_NAME, screenTitles } from '@/texts';
 import { appTheme, navigationTheme } from '@/theme';
 import { AppIcon } from '@/widgets/app_icon';
@@ -86,6 +87,7 @@ export function MyApp() {
     // Once, on creation; not awaited. A refusal is reported on the console only, in release builds too.
     _preventScreenshotOn().catch((error: unknown) => logFailure('Error protecting the screen', error));
   }, []);
+  useEffect(() => preloadOnDemandScreens(), []);
 
   return (
     <SafeAreaProvider>

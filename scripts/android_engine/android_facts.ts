@@ -1,8 +1,8 @@
 // What holds only on Android, asserted on the release bundle: the screens loaded on demand are
-// evaluated from the bundle when first opened, and the idle preload of them does not come between
-// the keystore's reply and the login screen's commit (at a keystore latency of 4 ms and of 50 ms);
-// the login screen's loop time with and without the preload is printed beside it (5 runs each,
-// medians), since a preload that starts in the wait can still run past the reply.
+// evaluated from the bundle when first opened, and the idle preload of them waits for the login
+// screen's commit (at a keystore latency of 4 ms and of 50 ms): it starts only once the token has
+// been read, so it cannot run into the reply. The login screen's loop time with and without the
+// preload is printed beside it (5 runs each, medians).
 // (The engine's own TextDecoder decoding the course list, and no Intl at start, are checked on
 // every journey: see journeys.ts and test_android.ts.)
 import { loginTexts } from '../../src/texts';
@@ -75,13 +75,9 @@ export async function androidOnlyFacts(engine: string, base: RunConfig): Promise
         const read = r.calls.find((c) => c.call === 'ExpoSecureStore.getValueWithKeyAsync');
         const preload = r.modulesAskedAt[ON_DEMAND_MARKER];
         if (!read) problems.push(`store latency ${storeLatencyMs} ms: the token was never read`);
-        else if (
-          preload &&
-          preload.t >= read.t + storeLatencyMs &&
-          preload.commits <= r.firstUsable.commitIndex
-        )
+        else if (preload && preload.commits <= r.firstUsable.commitIndex)
           problems.push(
-            `store latency ${storeLatencyMs} ms: the idle preload ran after the keystore's reply and before the login commit`,
+            `store latency ${storeLatencyMs} ms: the idle preload ran before the login screen's commit`,
           );
       }
     }
@@ -90,7 +86,7 @@ export async function androidOnlyFacts(engine: string, base: RunConfig): Promise
     );
   }
   facts.push({
-    name: "the idle preload never comes between the keystore's reply and the login screen's commit",
+    name: "the idle preload comes after the login screen's commit",
     problems,
     reports,
     note: notes.join('; '),

@@ -4,8 +4,8 @@ import { useScreens } from '@/navigation/on_demand_loading';
 import type * as Screens from '@/navigation/on_demand_screens';
 
 // Start-up needs only the splash and login screens. The others, with what only they use (FlashList,
-// the player), arrive on demand: in idle time once the splash screen is up
-// (preloading_splash_screen.tsx), or at the latest when a screen is opened. How they arrive differs
+// the player), arrive on demand: in idle time once start-up has read the stored
+// token (preload.ts), or at the latest when a screen is opened. How they arrive differs
 // per platform (on_demand_loading.ts, .web.ts).
 
 /** A stand-in for one of the on-demand screens: draws it once its module is there, nothing before. */

@@ -4,7 +4,7 @@ import type * as Screens from '@/navigation/on_demand_screens';
 import { Presence } from '@/navigation/presence';
 
 // On the web the on-demand screens are one chunk of their own, fetched in idle time once the
-// splash screen is up, so that opening a screen does not wait for it.
+// stored token has been read, so that opening a screen does not wait for it.
 // No Suspense: React holds back a suspended screen's reveal for up to 300 ms.
 
 let loaded: typeof Screens | undefined;

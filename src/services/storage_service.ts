@@ -12,10 +12,20 @@ function inTurn<T>(operation: () => Promise<T>): Promise<T> {
   return result;
 }
 
+let firstReadSettled: () => void;
+const firstRead = new Promise<void>((resolve) => (firstReadSettled = resolve));
+
+/** Settles once the process's first token read has, whichever way it ended. */
+export function afterFirstTokenRead(): Promise<void> {
+  return firstRead;
+}
+
 /** The bearer token in the protected store. Every instance reaches the same store. */
 export class StorageService {
   getToken(): Promise<string | null> {
-    return inTurn(() => readSecure(TOKEN_KEY));
+    const read = inTurn(() => readSecure(TOKEN_KEY));
+    read.then(firstReadSettled, firstReadSettled);
+    return read;
   }
 
   saveToken(token: string): Promise<void> {
