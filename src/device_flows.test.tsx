@@ -27,6 +27,14 @@ const EAS: DeviceWorld = { values: FLOW_VALUES };
 
 jest.setTimeout(180_000);
 
+// Animations run in JavaScript, as they end on a phone: the native driver's stand-in in Jest never
+// moves a value, so a message bar would stay transparent.
+jest.mock('react-native/src/private/animated/NativeAnimatedHelper', () => {
+  const actual = jest.requireActual('react-native/src/private/animated/NativeAnimatedHelper');
+  (actual.default ?? actual).shouldUseNativeDriver = () => false;
+  return actual;
+});
+
 // Stands in for the native call, so that each start of the app can be counted.
 jest.mock('@/platform/screen_capture', () => ({ preventScreenCapture: jest.fn(async () => {}) }));
 
