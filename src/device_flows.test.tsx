@@ -1,8 +1,9 @@
 // The device flows of .maestro/ against what each screen shows on Android, step by step: the app
 // rendered by the Android preset against the sample backend (its demo student and catalogue), fed
-// the flows' values, and every selector matched as Maestro matches it. A label moved, dropped or
-// reworded in a component, or a mark Android draws left out of a selector, fails here and names
-// the flow and its step.
+// the flows' values, laid out at a phone's size, and every selector matched as Maestro matches it
+// on what is on screen. A label moved, dropped or reworded in a component, a mark Android draws
+// left out of a selector, a view hidden, pushed out of the window or covered where a tap lands,
+// fails here and names the flow and its step.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
