@@ -10,6 +10,8 @@ import path from 'node:path';
 
 import { preventScreenCapture } from '@/platform/screen_capture';
 
+import { DEMO_ACCOUNT } from '../sample_backend/accounts';
+import { demoCatalogue } from '../sample_backend/catalogue';
 import { FLOW_VALUES, JOURNEYS } from '../scripts/device_kit';
 import { type SampleBackend, startSampleBackend } from '../sample_backend/server';
 import {
@@ -319,6 +321,45 @@ describe('faults planted on a copy', () => {
       await run(flow, LOCAL);
     },
   );
+});
+
+// A real course's video can carry a note taller than the window: the files under it are below the
+// fold, and only a flow that scrolls to them meets them.
+describe('a note of 60 lines above the files', () => {
+  const note = Array.from({ length: 60 }, (_, line) => `سطر ${line + 1} من الملاحظة`).join('\n');
+  const world: DeviceWorld = { values: { ...LOCAL.values, MAESTRO_VIDEO_NOTE: note } };
+  beforeEach(() => {
+    const catalogue = demoCatalogue();
+    const video = catalogue.playlists
+      .find((p) => p.title === FLOW_VALUES.MAESTRO_COURSE)!
+      .chapters.find((c) => c.title === FLOW_VALUES.MAESTRO_CHAPTER)!
+      .videos.find((v) => v.title === FLOW_VALUES.MAESTRO_VIDEO)!;
+    video.note = note;
+    backend.setCatalogue(DEMO_ACCOUNT.userId, catalogue);
+  });
+  afterEach(() => backend.setCatalogue(DEMO_ACCOUNT.userId, undefined));
+
+  it.each(['course_to_video.yaml', 'attached_file.yaml'])(
+    '%s scrolls down to the files and passes',
+    async (flow) => {
+      await run(flow, world);
+    },
+  );
+
+  it('a flow that asserts the files without scrolling fails at that step', async () => {
+    const copy = flowsWith(
+      'course_to_video.yaml',
+      "- scrollUntilVisible:\n    element: 'الملفات المرفقة:'\n",
+      "- assertVisible: 'الملفات المرفقة:'\n",
+    );
+    try {
+      await expect(run('course_to_video.yaml', world, copy)).rejects.toThrow(
+        /^\.maestro\/course_to_video\.yaml, step \d+ \(assertVisible\): not on screen: \{"text":"الملفات المرفقة:"\}/,
+      );
+    } finally {
+      rmSync(copy, { recursive: true, force: true });
+    }
+  });
 });
 
 describe("a view's content description, as React Native's BaseViewManager builds it", () => {

@@ -476,6 +476,7 @@ export class DeviceRunner {
           this.selectorOf(options.element, env),
           options.direction === 'UP' ? -1 : 1,
           typeof options.visibilityPercentage === 'number' ? options.visibilityPercentage : 100,
+          typeof options.timeout === 'number' ? options.timeout : 20_000,
         );
       case 'takeScreenshot':
         return;
@@ -549,18 +550,25 @@ export class DeviceRunner {
 
   /**
    * Scrolls the scroll view in the middle of the window by half its height at a time (as Maestro's
-   * swipes do) until the element is on screen by `percent`, or the scroll view's end is reached.
+   * swipes do) until the element is on screen by `percent`. As in Maestro, it goes on until its
+   * timeout (here at most WAIT_CAP_MS) when there is nothing to scroll yet or the end is reached.
    */
-  private async scrollUntilVisible(selector: Selector, direction: 1 | -1, percent: number): Promise<void> {
+  private async scrollUntilVisible(
+    selector: Selector,
+    direction: 1 | -1,
+    percent: number,
+    timeout: number,
+  ): Promise<void> {
     const seen = () =>
       this.elements().find((e) => matches(e, selector) && (e.onScreen ?? 0) * 100 >= percent - 1e-6);
+    const deadline = Date.now() + Math.min(timeout, WAIT_CAP_MS);
     for (;;) {
       try {
         await waitFor(
           () => {
             if (seen() === undefined) throw new Error('not yet');
           },
-          { timeout: 500, interval: 50 },
+          { timeout: 200, interval: 50 },
         );
         return;
       } catch {
@@ -586,9 +594,9 @@ export class DeviceRunner {
               Math.max(now + (direction * extent.viewport) / 2, 0),
               Math.max(extent.content - extent.viewport, 0),
             );
-      if (view === undefined || next === now)
+      if (Date.now() > deadline)
         throw new FlowFailure(`not on the screen, however far it scrolls: ${this.describe(selector)}`);
-      this.offsets.set(view, next);
+      if (view !== undefined) this.offsets.set(view, next);
     }
   }
 
