@@ -939,6 +939,25 @@ esac`,
       error: { message: 'two' },
       hierarchy: { n: 2 },
     });
+    // A newer Maestro names a file of its own for the step's tree.
+    const newer = scratchDir();
+    write(newer, {
+      'commands-(c.yaml).json': JSON.stringify([
+        {
+          command: { tapOnElement: {} },
+          metadata: {
+            status: 'FAILED',
+            error: { message: 'three' },
+            artifacts: [
+              { type: 'SCREENSHOT', path: 'screenshot.png' },
+              { type: 'SCREEN_HIERARCHY', path: 'steps/3/hierarchy.json' },
+            ],
+          },
+        },
+      ]),
+      'steps/3/hierarchy.json': JSON.stringify({ n: 3 }),
+    });
+    assert.deepEqual(failedStepTree(newer)?.hierarchy, { n: 3 });
   });
 
   it('reads the locale as the C library does: LC_ALL, then LC_CTYPE, then LANG', () => {

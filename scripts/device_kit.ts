@@ -348,6 +348,25 @@ export interface FailedStepTree {
 }
 
 /**
+ * The tree of a `SCREEN_HIERARCHY` artifact of a step (newer Maestro writes it to a file of its own
+ * and names it in the step's `artifacts`, by a path from the test output's root).
+ */
+function hierarchyArtifact(artifacts: unknown, roots: string[]): unknown {
+  if (!Array.isArray(artifacts)) return null;
+  for (const artifact of artifacts as { type?: unknown; path?: unknown }[]) {
+    if (artifact?.type !== 'SCREEN_HIERARCHY' || typeof artifact.path !== 'string') continue;
+    for (const root of roots) {
+      try {
+        return JSON.parse(readFileSync(path.resolve(root, artifact.path), 'utf8')) as unknown;
+      } catch {
+        // Not there, or not JSON: the next root.
+      }
+    }
+  }
+  return null;
+}
+
+/**
  * The view hierarchy Maestro 2.x keeps with a failed step in its `commands-<flow>.json` (under
  * `--test-output-dir`): the screen at the moment of the failure, which a `maestro hierarchy` after
  * the flow (the app torn down, Maestro's driver installed again) is not.
@@ -373,12 +392,15 @@ export function failedStepTree(dir: string): FailedStepTree | null {
     if (!Array.isArray(steps)) continue;
     for (const entry of steps as { command?: unknown; metadata?: Record<string, unknown> }[]) {
       const metadata = entry?.metadata;
-      if (metadata?.status === 'FAILED' && metadata.hierarchy != null)
+      if (metadata?.status !== 'FAILED') continue;
+      const hierarchy =
+        metadata.hierarchy ?? hierarchyArtifact(metadata.artifacts, [dir, path.dirname(file)]);
+      if (hierarchy != null)
         found = {
           file: path.relative(dir, file),
           step: entry.command,
           error: metadata.error ?? null,
-          hierarchy: metadata.hierarchy,
+          hierarchy,
         };
     }
   }
