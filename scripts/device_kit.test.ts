@@ -20,10 +20,17 @@ import {
   FLOW_VALUES,
   FLOWS_DIR,
   JOURNEYS,
+  checkMaestroVersion,
+  failedStepTree,
+  MAESTRO_MIN_VERSION,
+  MAESTRO_VERSION,
   parseAdbDevices,
   ROOT,
+  sdkNeeds,
+  sdkPackages,
   utf8Locale,
 } from './device_kit';
+import { isLoopback, loopbackCandidates } from './device_metro';
 import { checkFlows, flowFiles, parseFlow, guideCommands, variablesOf } from './flow_files';
 
 const GUIDE = readFileSync(path.join(ROOT, 'docs', 'device.md'), 'utf8');
@@ -116,6 +123,7 @@ describe('the EAS test build and workflow', () => {
     type Job = {
       type?: string;
       needs?: string[];
+      runs_on?: string;
       environment?: string;
       env?: Record<string, string>;
       params?: Record<string, unknown>;
@@ -130,6 +138,14 @@ describe('the EAS test build and workflow', () => {
     assert.equal(runs.length, 1);
     const [run] = runs;
     assert.deepEqual(run.needs, [buildName]);
+    // EAS's emulator needs nested virtualization, and an image with Google APIs of API 34 or 35.
+    assert.equal(run.runs_on, 'linux-medium-nested-virtualization');
+    assert.match(
+      String(run.params?.android_system_image_package),
+      /^system-images;android-3[45];google_apis;x86_64$/,
+    );
+    assert.equal(run.params?.maestro_version, MAESTRO_VERSION);
+    assert.equal(checkMaestroVersion(MAESTRO_VERSION, 0).ok, true);
     assert.equal(run.environment, profile.environment);
     // Maestro's Java reads the Arabic values in the locale's charset.
     assert.match(run.env?.LC_ALL ?? '', /^C\.UTF-8$/);
@@ -252,6 +268,14 @@ function runNode(
   });
 }
 
+/** The SDK folders that React Native's build needs, and the licence, but for those left `without`. */
+function fillSdk(sdk: string, without: string[] = []): void {
+  for (const name of [...sdkPackages(sdkNeeds()), 'licenses']) {
+    if (!without.includes(name)) mkdirSync(path.join(sdk, ...name.split(';')), { recursive: true });
+  }
+  if (!without.includes('licenses')) writeFileSync(path.join(sdk, 'licenses', 'android-sdk-license'), '\n');
+}
+
 function freePorts(count: number): Promise<number[]> {
   return Promise.all(
     Array.from({ length: count }, async () => {
@@ -286,9 +310,14 @@ describe('the device script', () => {
 
   interface Setup {
     adbDevices?: string;
+    /** What `getprop sys.boot_completed` prints (1 unless given). */
+    booted?: string;
     maestro?: boolean;
+    /** What `maestro --version` prints. */
+    maestroVersion?: string;
     javac?: boolean;
-    platforms?: boolean;
+    /** The SDK's parts: every one React Native builds with and the licence, or all but these. */
+    sdk?: 'full' | { without: string[] };
   }
 
   /** Runs the script with a PATH of stand-ins only; gives its output and the stand-in adb's calls. */
@@ -304,11 +333,18 @@ describe('the device script', () => {
       chmodSync(file, 0o755);
     };
     if (setup.adbDevices !== undefined) {
-      stub(path.join(tools, 'adb'), `echo "$@" >> '${calls}'\nprintf '%s' '${setup.adbDevices}'`);
+      stub(
+        path.join(tools, 'adb'),
+        `echo "$@" >> '${calls}'
+case "$*" in
+  *"getprop sys.boot_completed") printf '%s\\n' '${setup.booted ?? '1'}';;
+  *) printf '%s' '${setup.adbDevices}';;
+esac`,
+      );
     }
-    if (setup.maestro) stub(path.join(bin, 'maestro'), 'exit 0');
+    if (setup.maestro) stub(path.join(bin, 'maestro'), `echo '${setup.maestroVersion ?? MAESTRO_VERSION}'`);
     if (setup.javac) stub(path.join(bin, 'javac'), 'exit 0');
-    if (setup.platforms) mkdirSync(path.join(dir, 'sdk', 'platforms'));
+    if (setup.sdk) fillSdk(path.join(dir, 'sdk'), setup.sdk === 'full' ? [] : setup.sdk.without);
     const result = await runNode([TSX, SCRIPT], {
       cwd: ROOT,
       env: {
@@ -355,7 +391,38 @@ describe('the device script', () => {
       /^No JDK at JAVA_HOME \(\/nowhere\)/,
       { JAVA_HOME: '/nowhere' },
     ],
-    ['no SDK platforms', { adbDevices: ONE, maestro: true, javac: true }, /^No Android SDK platforms/],
+    [
+      'Maestro 1.x, without --test-output-dir',
+      { adbDevices: ONE, maestro: true, maestroVersion: '1.41.0', javac: true },
+      new RegExp(
+        `^Maestro 1\\.41\\.0 is too old: the device script needs 2\\.0\\.0 or later .*; install ${MAESTRO_VERSION.replace(/\./g, '\\.')} `,
+      ),
+    ],
+    [
+      'a Maestro that prints no version',
+      { adbDevices: ONE, maestro: true, maestroVersion: 'Error: could not start', javac: true },
+      /^`maestro --version` gave no version/,
+    ],
+    [
+      "an SDK without React Native's platform, build tools and NDK",
+      { adbDevices: ONE, maestro: true, javac: true, sdk: { without: sdkPackages(sdkNeeds()) } },
+      /lacks platforms;android-37, build-tools;37\.0\.0, ndk;27\.1\.12297006, which React Native builds with: `sdkmanager "platforms;android-37" "build-tools;37\.0\.0" "ndk;27\.1\.12297006"` and `sdkmanager --licenses`\./,
+    ],
+    [
+      'an SDK without its NDK',
+      { adbDevices: ONE, maestro: true, javac: true, sdk: { without: ['ndk;27.1.12297006'] } },
+      /^The Android SDK at .* lacks ndk;27\.1\.12297006, which/,
+    ],
+    [
+      'an SDK whose licence was never accepted',
+      { adbDevices: ONE, maestro: true, javac: true, sdk: { without: ['licenses'] } },
+      /has no accepted licence, and Gradle stops without one: `sdkmanager --licenses`\./,
+    ],
+    [
+      'a serial that begins with "-"',
+      { adbDevices: 'List of devices attached\n-emulator-5554\tdevice\n\n' },
+      /^Device -emulator-5554 has a serial that begins with "-", which the build and Maestro would read as an option/,
+    ],
   ];
   for (const [name, setup, expected, env] of cases) {
     it(`stops at once with one line: ${name}`, async () => {
@@ -381,7 +448,7 @@ describe('the device script', () => {
       try {
         const port = String((taken.address() as AddressInfo).port);
         const { status, stdout, stderr, adbCalls } = await refusal(
-          { adbDevices: ONE, maestro: true, javac: true, platforms: true },
+          { adbDevices: ONE, maestro: true, javac: true, sdk: 'full' },
           { [setting]: port },
         );
         assert.equal(status, 2, stderr);
@@ -395,7 +462,26 @@ describe('the device script', () => {
     });
   }
 
+  it('stops with one line when the device has not finished booting within DEVICE_BOOT_WAIT', async () => {
+    const { status, stdout, stderr, adbCalls } = await refusal(
+      { adbDevices: ONE, booted: '', maestro: true, javac: true, sdk: 'full' },
+      { DEVICE_BOOT_WAIT: '1' },
+    );
+    assert.equal(status, 2, stderr);
+    assert.equal(stdout, '');
+    assert.match(
+      stderr,
+      /^Device emulator-5554 has not finished booting \(sys\.boot_completed is not 1 after 1 s\): wait for its home screen/,
+    );
+    assert.equal(stderr.trimEnd().split('\n').length, 1, stderr);
+    const asked = adbCalls.filter((call) => call !== 'devices -l');
+    assert.ok(asked.length >= 1, adbCalls.join('\n'));
+    for (const call of asked) assert.equal(call, '-s emulator-5554 shell getprop sys.boot_completed');
+  });
+
   interface RunSetup {
+    /** `getprop sys.boot_completed` says 1 only from this call on (the first unless given). */
+    bootedAt?: number;
     /** `adb devices -l` output. */
     devices?: string;
     /** Where the stand-in Metro listens: as Expo binds `--localhost`, the first address of localhost. */
@@ -406,6 +492,7 @@ describe('the device script', () => {
     logcat?: string;
     /** The build installs nothing on the device. */
     notInstalled?: boolean;
+    maestroVersion?: string;
     env?: Record<string, string>;
   }
 
@@ -437,24 +524,30 @@ describe('the device script', () => {
       `echo "$@" >> '${log}/adb'
 case "$*" in
   devices | "devices -l") printf '%s' ${quoted(setup.devices ?? ONE)};;
+  *"getprop sys.boot_completed")
+    echo x >> '${log}/getprop'
+    n=0; while read -r _; do n=$((n + 1)); done < '${log}/getprop'
+    [ "$n" -ge ${setup.bootedAt ?? 1} ] && echo 1 || echo;;
   *"logcat -d") printf '%s' ${quoted(setup.logcat ?? 'the log of the run\n')};;
   *"logcat -c") ${setup.logcatClearFails ? "echo 'failed to clear the main log' >&2; exit 1" : 'true'};;
   *"pm list packages"*) ${setup.notInstalled ? 'true' : `echo 'package:${APP_ID}'`};;
 esac`,
     );
-    mkdirSync(path.join(dir, 'sdk', 'platforms'));
+    fillSdk(path.join(dir, 'sdk'));
     stub(path.join(dir, 'bin', 'javac'), 'exit 0');
     for (const tool of ['maestro', 'npx']) {
       stub(path.join(dir, 'bin', tool), `exec "$FAKE_NODE" '${path.join(dir, `${tool}.cjs`)}' "$@"`);
     }
     // Maestro: records its call and what the emulator's bundle host answers, saves its report; the
     // first start asks the backend (which the script must notice), the unreachable start switches
-    // the tunnel, the sign-out fails; asked for the hierarchy, prints one.
+    // the tunnel, the sign-out fails with the screen of its failed step in its commands file; asked
+    // for a hierarchy after the flow, it fails (the script must not ask).
     writeFileSync(
       path.join(dir, 'maestro.cjs'),
       `const fs = require('fs'), path = require('path');
       const args = process.argv.slice(2);
-      if (args.includes('hierarchy')) { console.log('{"attributes":{}}'); process.exit(0); }
+      if (args[0] === '--version') { console.log('${setup.maestroVersion ?? MAESTRO_VERSION}'); process.exit(0); }
+      if (args.includes('hierarchy')) { fs.appendFileSync('${log}/hierarchy', 'asked\\n'); process.exit(1); }
       const flow = path.basename(args[args.indexOf('test') + 1]);
       const values = {};
       args.forEach((arg, i) => { if (arg === '-e') { const [name, ...rest] = args[i + 1].split('='); values[name] = rest.join('='); } });
@@ -469,6 +562,15 @@ esac`,
             const answer = await fetch(values.MAESTRO_DEVICE_CONTROL + '/backend/' + state, { method: 'POST' });
             if (answer.status !== 204) process.exit(3);
           }
+        }
+        if (flow === 'sign_out.yaml') {
+          const out = args[args.indexOf('--test-output-dir') + 1];
+          fs.writeFileSync(path.join(out, 'commands-(sign_out.yaml).json'), JSON.stringify([
+            { command: { launchAppCommand: {} }, metadata: { status: 'COMPLETED' } },
+            { command: { tapOnElement: { selector: { textRegex: 'x' } } },
+              metadata: { status: 'FAILED', error: { message: 'Element not found: Text matching regex: x' },
+                hierarchy: { attributes: { text: 'the screen at the failed step' }, children: [] } } },
+          ]));
         }
         process.exit(flow === 'sign_out.yaml' ? 1 : 0);
       })();`,
@@ -515,7 +617,18 @@ esac`,
       const [stamp] = readdirSync(results);
       return path.join(results, stamp, flow.replace('.yaml', ''));
     };
-    return { status, stdout, stderr, port, metroPort, adb: lines('adb'), maestro, npx, flowDir };
+    return {
+      status,
+      stdout,
+      stderr,
+      port,
+      metroPort,
+      adb: lines('adb'),
+      maestro,
+      npx,
+      flowDir,
+      hierarchyAsked: lines('hierarchy'),
+    };
   }
 
   /** The line of the summary for one flow. */
@@ -570,15 +683,16 @@ esac`,
       const adb = run.adb.filter((call) => !call.includes('logcat'));
       const tunnel = `-s emulator-5554 reverse tcp:${port} tcp:${port}`;
       const cut = `-s emulator-5554 reverse --remove tcp:${port}`;
-      assert.deepEqual(adb.slice(0, 5), [
+      assert.deepEqual(adb.slice(0, 6), [
         'devices -l',
+        '-s emulator-5554 shell getprop sys.boot_completed',
         tunnel,
         `-s emulator-5554 reverse tcp:${metroPort} tcp:${metroPort}`,
         `-s emulator-5554 uninstall ${APP_ID}`,
         `-s emulator-5554 shell pm list packages ${APP_ID}`,
       ]);
       // Before each flow the tunnel is put up again; the unreachable start takes it down and up.
-      const flows = adb.slice(5, -2);
+      const flows = adb.slice(6, -2);
       assert.deepEqual(
         flows.filter((call) => call !== tunnel),
         [cut],
@@ -600,11 +714,24 @@ esac`,
         );
         const dir = run.flowDir(journey.flow);
         const expected = ['backend-requests.json', 'logcat.txt', 'report.txt'];
-        // A failed flow also gets the accessibility tree (its screenshots are black).
-        if (journey.flow === 'sign_out.yaml') expected.push('hierarchy.json');
+        // A failed flow also gets the accessibility tree of its failed step (its screenshots are
+        // black), from Maestro's own output.
+        if (journey.flow === 'sign_out.yaml')
+          expected.push('hierarchy.json', 'commands-(sign_out.yaml).json');
         assert.deepEqual(readdirSync(dir).sort(), expected.sort());
         assert.equal(readFileSync(path.join(dir, 'logcat.txt'), 'utf8'), 'the log of the run\n');
       }
+      assert.deepEqual(
+        JSON.parse(readFileSync(path.join(run.flowDir('sign_out.yaml'), 'hierarchy.json'), 'utf8')),
+        {
+          file: 'commands-(sign_out.yaml).json',
+          step: { tapOnElement: { selector: { textRegex: 'x' } } },
+          error: { message: 'Element not found: Text matching regex: x' },
+          hierarchy: { attributes: { text: 'the screen at the failed step' }, children: [] },
+        },
+      );
+      // No `maestro hierarchy` after the flow: it would reinstall Maestro's driver on a torn-down app.
+      assert.deepEqual(run.hierarchyAsked, []);
       // The backend, Metro and the forwarder are gone: every port can be taken again.
       for (const taken of [port, metroPort]) await assertPortFree(taken);
     });
@@ -646,6 +773,28 @@ esac`,
       }
     });
   }
+
+  it('waits for the device to finish booting before it installs anything', async () => {
+    const run = await fullRun({ bootedAt: 3 });
+    assert.equal(run.status, 1, run.stderr);
+    const adb = run.adb.filter((call) => !call.includes('logcat'));
+    const boot = '-s emulator-5554 shell getprop sys.boot_completed';
+    assert.deepEqual(adb.slice(0, 4), ['devices -l', boot, boot, boot]);
+    assert.ok(!adb.slice(4).includes(boot));
+    assert.equal(run.maestro.length, JOURNEYS.length);
+  });
+
+  it('runs on a wireless-debugging serial that holds a space, named by ANDROID_SERIAL', async () => {
+    const serial = 'adb-R58M123-AbCdEf._adb-tls-connect._tcp (2)';
+    const devices =
+      'List of devices attached\n' +
+      `${serial} device product:a51 model:SM_A515F device:a51 transport_id:3\n` +
+      'emulator-5554          device product:sdk_gphone64 model:sdk_gphone64_x86_64 device:emu64xa transport_id:1\n\n';
+    const run = await fullRun({ devices, env: { ANDROID_SERIAL: serial } });
+    assert.equal(run.status, 1, run.stderr);
+    assert.deepEqual(run.npx[1].args.slice(-2), ['--device', serial]);
+    for (const call of run.maestro) assert.equal(call.device, serial);
+  });
 
   it('stops before any flow when the build did not reach the device', async () => {
     const run = await fullRun({ notInstalled: true });
@@ -691,13 +840,124 @@ esac`,
     );
   });
 
-  it("reads adb's device list", () => {
+  it("reads adb's device list by its columns", () => {
     const listing =
-      '* daemon started successfully\nList of devices attached\nemulator-5554\tdevice product:sdk model:x\nR58\toffline\n\n';
+      '* daemon started successfully\nList of devices attached\nemulator-5554\tdevice product:sdk model:x\nR58\toffline\n' +
+      'adb-R58M-Ab._adb-tls-connect._tcp (2)\tdevice\n' +
+      'adb-R58M-Ab._adb-tls-connect._tcp (3) unauthorized transport_id:4\n' +
+      'emulator-5556          device product:sdk_gphone64 model:sdk_gphone64_x86_64 device:emu64xa transport_id:1\n' +
+      '0123456789ABCDEF       no permissions (missing udev rules? user is in the plugdev group); see [http://example.invalid/device]  usb:1-4\n\n';
     assert.deepEqual(parseAdbDevices(listing), [
       { serial: 'emulator-5554', state: 'device', details: 'product:sdk model:x' },
       { serial: 'R58', state: 'offline', details: '' },
+      { serial: 'adb-R58M-Ab._adb-tls-connect._tcp (2)', state: 'device', details: '' },
+      { serial: 'adb-R58M-Ab._adb-tls-connect._tcp (3)', state: 'unauthorized', details: 'transport_id:4' },
+      {
+        serial: 'emulator-5556',
+        state: 'device',
+        details: 'product:sdk_gphone64 model:sdk_gphone64_x86_64 device:emu64xa transport_id:1',
+      },
+      {
+        serial: '0123456789ABCDEF',
+        state:
+          'no permissions (missing udev rules? user is in the plugdev group); see [http://example.invalid/device]',
+        details: 'usb:1-4',
+      },
     ]);
+  });
+
+  it('takes only loopback addresses as places Metro may listen', async () => {
+    for (const address of ['127.0.0.1', '127.0.1.1', '::1', '0:0:0:0:0:0:0:1', '::ffff:127.0.0.1'])
+      assert.equal(isLoopback(address), true, address);
+    for (const address of [
+      '192.168.1.20',
+      '10.0.2.2',
+      'fe80::1',
+      '::',
+      '0.0.0.0',
+      '::ffff:192.168.1.2',
+      '128.0.0.1',
+    ])
+      assert.equal(isLoopback(address), false, address);
+    // A resolver that answers a LAN address for localhost: the status request never goes there.
+    assert.deepEqual(await loopbackCandidates(async () => ['192.168.1.20', '127.0.1.1', 'fe80::1']), [
+      '127.0.0.1',
+      '::1',
+      '127.0.1.1',
+    ]);
+    assert.deepEqual(
+      await loopbackCandidates(async () => {
+        throw new Error('no resolver');
+      }),
+      ['127.0.0.1', '::1'],
+    );
+  });
+
+  it("reads Maestro's version, and refuses one older than the kit needs", () => {
+    const cases: [string, number | null, string | null][] = [
+      ['2.8.0\n', 0, '2.8.0'],
+      ['1.41.0\n', 0, null],
+      ['1.99.9', 0, null],
+      [`${MAESTRO_MIN_VERSION}`, 0, MAESTRO_MIN_VERSION],
+      ['10.0.0', 0, '10.0.0'],
+      ['2.8.0\nA new version of the Maestro CLI is available (2.9.0).', 0, '2.8.0'],
+      ['', 0, null],
+      ['2.8.0', 1, null],
+    ];
+    for (const [output, status, accepted] of cases) {
+      const found = checkMaestroVersion(output, status);
+      assert.deepEqual(found.ok ? found.value : null, accepted, JSON.stringify(output));
+    }
+  });
+
+  it("reads React Native's SDK needs from its version catalog", () => {
+    assert.deepEqual(sdkNeeds(), { compileSdk: '37', buildTools: '37.0.0', ndk: '27.1.12297006' });
+    // Without an installed React Native, the ones 0.88 names.
+    assert.deepEqual(sdkNeeds(scratchDir()), sdkNeeds());
+  });
+
+  it("keeps the failed step's hierarchy from Maestro's commands file, the last failure when there are more", () => {
+    const dir = scratchDir();
+    assert.equal(failedStepTree(dir), null);
+    write(dir, {
+      'commands-(a.yaml).json': JSON.stringify([
+        {
+          command: { assertConditionCommand: {} },
+          metadata: { status: 'FAILED', error: { message: 'one' }, hierarchy: { n: 1 } },
+        },
+        {
+          command: { tapOnElement: {} },
+          metadata: { status: 'FAILED', error: { message: 'two' }, hierarchy: { n: 2 } },
+        },
+        { command: { stopAppCommand: {} }, metadata: { status: 'FAILED' } },
+      ]),
+      'broken/commands-(b.yaml).json': '{',
+    });
+    assert.deepEqual(failedStepTree(dir), {
+      file: 'commands-(a.yaml).json',
+      step: { tapOnElement: {} },
+      error: { message: 'two' },
+      hierarchy: { n: 2 },
+    });
+    // A newer Maestro names a file of its own for the step's tree.
+    const newer = scratchDir();
+    write(newer, {
+      'commands-(c.yaml).json': JSON.stringify([
+        {
+          command: { tapOnElement: {} },
+          metadata: {
+            status: 'FAILED',
+            error: { message: 'three' },
+            artifacts: [
+              { type: 'SCREENSHOT', path: 'screenshot.png' },
+              { type: 'SCREEN_HIERARCHY', path: 'steps/3/hierarchy.json' },
+            ],
+          },
+        },
+      ]),
+      'steps/3/hierarchy.json': JSON.stringify({ n: 3 }),
+    });
+    assert.deepEqual(failedStepTree(newer)?.hierarchy, { n: 3 });
   });
 
   it('reads the locale as the C library does: LC_ALL, then LC_CTYPE, then LANG', () => {

@@ -1,6 +1,6 @@
 // What the device flows under .maestro/ are, what they are given, and what the device script needs
 // before it starts anything. Shared by the device script and by its checks in `npm test`.
-import { existsSync, readFileSync, realpathSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, realpathSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -109,13 +109,47 @@ export interface AdbDevice {
   details: string;
 }
 
-/** The devices of `adb devices` or `adb devices -l` output. */
+/** The states adb gives a device in its list (adb's `ConnectionState` names). */
+const ADB_STATES = [
+  'device',
+  'offline',
+  'unauthorized',
+  'authorizing',
+  'connecting',
+  'bootloader',
+  'recovery',
+  'rescue',
+  'sideload',
+  'host',
+  'detached',
+  'unknown',
+];
+const LISTED_STATE = new RegExp(
+  `^(.+?) +(${ADB_STATES.join('|')}|no permissions(?: \\([^)]*\\))?(?:; see \\[[^\\]]*\\])?)((?: +[\\w.-]+:\\S*)*) *$`,
+);
+
+/**
+ * The devices of `adb devices` or `adb devices -l` output, read by adb's columns: the short list
+ * puts a tab after the serial, the long one pads the serial with spaces to 22 columns and follows
+ * the state with `key:value` details. A wireless-debugging serial may hold a space
+ * (`adb-R58M123-AbCdEf._adb-tls-connect._tcp (2)`), so no space ends a serial.
+ */
 export function parseAdbDevices(output: string): AdbDevice[] {
   const devices: AdbDevice[] = [];
-  for (const line of output.split('\n')) {
-    const match = /^(\S+)\s+(\S+)\s*(.*)$/.exec(line.trim());
-    if (!match || line.startsWith('List of devices') || line.startsWith('*')) continue;
-    devices.push({ serial: match[1], state: match[2], details: match[3] });
+  for (const raw of output.split('\n')) {
+    const line = raw.replace(/\r$/, '');
+    if (line.trim() === '' || line.startsWith('List of devices') || line.startsWith('*')) continue;
+    const tab = line.indexOf('\t');
+    if (tab > 0) {
+      const [state = '', ...details] = line
+        .slice(tab + 1)
+        .trim()
+        .split(/\s+/);
+      devices.push({ serial: line.slice(0, tab), state, details: details.join(' ') });
+      continue;
+    }
+    const match = LISTED_STATE.exec(line);
+    if (match) devices.push({ serial: match[1].trimEnd(), state: match[2], details: match[3].trim() });
   }
   return devices;
 }
@@ -147,6 +181,14 @@ export function pickDevice(devices: readonly AdbDevice[], env: Env): Found {
     return { ok: false, line: `More than one device (${serials}): set ANDROID_SERIAL to the one to use.` };
   }
   const [device] = candidates;
+  // Expo's CLI and Maestro would read it as an option of theirs.
+  if (device.serial.startsWith('-'))
+    return {
+      ok: false,
+      line:
+        `Device ${device.serial} has a serial that begins with "-", which the build and Maestro would read ` +
+        'as an option: give the device another serial (`adb connect` it by its address, or rename the emulator).',
+    };
   if (device.state !== 'device') {
     return {
       ok: false,
@@ -194,15 +236,173 @@ function realpathSafe(file: string): string {
   }
 }
 
-/** The Android SDK Gradle builds with: ANDROID_HOME, ANDROID_SDK_ROOT, or the one adb comes from. */
-export function findSdk(env: Env, adb: string): Found {
-  const fromAdb = path.dirname(path.dirname(realpathSafe(adb)));
-  const found = [...sdkDirs(env), fromAdb].find((dir) => existsSync(path.join(dir, 'platforms')));
-  if (found) return { ok: true, value: found };
+/** What React Native's own Gradle build names (its `gradle/libs.versions.toml`), read where it is installed. */
+export interface SdkNeeds {
+  compileSdk: string;
+  buildTools: string;
+  ndk: string;
+}
+
+/** The SDK parts that React Native 0.88 builds with, should its version catalog not be readable. */
+const RN_SDK_NEEDS: SdkNeeds = { compileSdk: '37', buildTools: '37.0.0', ndk: '27.1.12297006' };
+
+export function sdkNeeds(root = ROOT): SdkNeeds {
+  let catalog = '';
+  try {
+    catalog = readFileSync(
+      path.join(root, 'node_modules', 'react-native', 'gradle', 'libs.versions.toml'),
+      'utf8',
+    );
+  } catch {
+    return RN_SDK_NEEDS;
+  }
+  const version = (name: string, fallback: string) =>
+    new RegExp(`^${name}\\s*=\\s*"([^"]+)"`, 'm').exec(catalog)?.[1] ?? fallback;
   return {
-    ok: false,
-    line:
-      "No Android SDK platforms: install platform 35 and its build tools (Android Studio's SDK Manager) " +
-      'and set ANDROID_HOME to the SDK.',
+    compileSdk: version('compileSdk', RN_SDK_NEEDS.compileSdk),
+    buildTools: version('buildTools', RN_SDK_NEEDS.buildTools),
+    ndk: version('ndkVersion', RN_SDK_NEEDS.ndk),
   };
+}
+
+/** The `sdkmanager` packages of those needs, as its command line names them. */
+export function sdkPackages(needs: SdkNeeds): string[] {
+  return [`platforms;android-${needs.compileSdk}`, `build-tools;${needs.buildTools}`, `ndk;${needs.ndk}`];
+}
+
+/**
+ * The Android SDK Gradle builds with (ANDROID_HOME, ANDROID_SDK_ROOT, or the one adb comes from),
+ * holding the platform, build tools and NDK that React Native builds with and its accepted licence.
+ */
+export function findSdk(env: Env, adb: string, needs: SdkNeeds = sdkNeeds()): Found {
+  const fromAdb = path.dirname(path.dirname(realpathSafe(adb)));
+  const dirs = [...new Set([...sdkDirs(env), fromAdb])];
+  const packages = sdkPackages(needs);
+  const install = `\`sdkmanager ${packages.map((name) => `"${name}"`).join(' ')}\` and \`sdkmanager --licenses\``;
+  const sdk =
+    dirs.find((dir) => existsSync(path.join(dir, 'platforms'))) ?? dirs.find((dir) => existsSync(dir));
+  if (sdk === undefined)
+    return {
+      ok: false,
+      line:
+        `No Android SDK: install ${packages.join(', ')} (${install}, or Android Studio's SDK Manager) ` +
+        'and set ANDROID_HOME to the SDK.',
+    };
+  const missing = packages.filter((name) => !existsSync(path.join(sdk, ...name.split(';'))));
+  if (missing.length > 0)
+    return {
+      ok: false,
+      line: `The Android SDK at ${sdk} lacks ${missing.join(', ')}, which React Native builds with: ${install}.`,
+    };
+  if (!existsSync(path.join(sdk, 'licenses', 'android-sdk-license')))
+    return {
+      ok: false,
+      line: `The Android SDK at ${sdk} has no accepted licence, and Gradle stops without one: \`sdkmanager --licenses\`.`,
+    };
+  return { ok: true, value: sdk };
+}
+
+/** The oldest Maestro the device script can drive: `--test-output-dir` came with 2.0.0. */
+export const MAESTRO_MIN_VERSION = '2.0.0';
+/** The Maestro the flows are written for, and the one the EAS job installs. */
+export const MAESTRO_VERSION = '2.8.0';
+
+/** The version `maestro --version` prints (it may add a notice about a newer release). */
+export function maestroVersion(output: string): string | null {
+  return /^\s*(\d+\.\d+\.\d+)\b/m.exec(output)?.[1] ?? null;
+}
+
+function versionAtLeast(version: string, least: string): boolean {
+  const [a, b] = [version, least].map((v) => v.split('.').map(Number));
+  for (let i = 0; i < 3; i++) if (a[i] !== b[i]) return a[i] > b[i];
+  return true;
+}
+
+/** Refuses a Maestro older than the kit can drive, naming the version to install. */
+export function checkMaestroVersion(output: string, status: number | null): Found {
+  const version = maestroVersion(output);
+  const install =
+    `install ${MAESTRO_VERSION} (Maestro's install script with MAESTRO_VERSION=${MAESTRO_VERSION}, ` +
+    'see https://docs.maestro.dev, "Install Maestro CLI")';
+  if (status !== 0 || version === null)
+    return {
+      ok: false,
+      line: `\`maestro --version\` gave no version (${status === 0 ? 'its output has none' : `exit ${status}`}): ${install}.`,
+    };
+  if (!versionAtLeast(version, MAESTRO_MIN_VERSION))
+    return {
+      ok: false,
+      line: `Maestro ${version} is too old: the device script needs ${MAESTRO_MIN_VERSION} or later (\`--test-output-dir\`); ${install}.`,
+    };
+  return { ok: true, value: version };
+}
+
+/** A failed step's screen as Maestro read it when the step failed, from its test output. */
+export interface FailedStepTree {
+  /** The `commands-….json` file it came from, relative to the flow's results. */
+  file: string;
+  /** The step as Maestro records it (`{ "tapOnElement": … }`). */
+  step: unknown;
+  error: unknown;
+  hierarchy: unknown;
+}
+
+/**
+ * The tree of a `SCREEN_HIERARCHY` artifact of a step (newer Maestro writes it to a file of its own
+ * and names it in the step's `artifacts`, by a path from the test output's root).
+ */
+function hierarchyArtifact(artifacts: unknown, roots: string[]): unknown {
+  if (!Array.isArray(artifacts)) return null;
+  for (const artifact of artifacts as { type?: unknown; path?: unknown }[]) {
+    if (artifact?.type !== 'SCREEN_HIERARCHY' || typeof artifact.path !== 'string') continue;
+    for (const root of roots) {
+      try {
+        return JSON.parse(readFileSync(path.resolve(root, artifact.path), 'utf8')) as unknown;
+      } catch {
+        // Not there, or not JSON: the next root.
+      }
+    }
+  }
+  return null;
+}
+
+/**
+ * The view hierarchy Maestro 2.x keeps with a failed step in its `commands-<flow>.json` (under
+ * `--test-output-dir`): the screen at the moment of the failure, which a `maestro hierarchy` after
+ * the flow (the app torn down, Maestro's driver installed again) is not.
+ */
+export function failedStepTree(dir: string): FailedStepTree | null {
+  const files: string[] = [];
+  const walk = (at: string, depth: number) => {
+    for (const entry of readdirSync(at, { withFileTypes: true })) {
+      const file = path.join(at, entry.name);
+      if (entry.isDirectory() && depth < 2) walk(file, depth + 1);
+      else if (entry.isFile() && /^commands-.*\.json$/.test(entry.name)) files.push(file);
+    }
+  };
+  walk(dir, 0);
+  let found: FailedStepTree | null = null;
+  for (const file of files.sort()) {
+    let steps: unknown;
+    try {
+      steps = JSON.parse(readFileSync(file, 'utf8'));
+    } catch {
+      continue;
+    }
+    if (!Array.isArray(steps)) continue;
+    for (const entry of steps as { command?: unknown; metadata?: Record<string, unknown> }[]) {
+      const metadata = entry?.metadata;
+      if (metadata?.status !== 'FAILED') continue;
+      const hierarchy =
+        metadata.hierarchy ?? hierarchyArtifact(metadata.artifacts, [dir, path.dirname(file)]);
+      if (hierarchy != null)
+        found = {
+          file: path.relative(dir, file),
+          step: entry.command,
+          error: metadata.error ?? null,
+          hierarchy,
+        };
+    }
+  }
+  return found;
 }

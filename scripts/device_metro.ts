@@ -4,17 +4,32 @@
 // first. So Metro is looked for on every loopback address, and where it is not on 127.0.0.1 a
 // forwarder there hands each connection on to it.
 import { lookup } from 'node:dns/promises';
-import { connect, createServer, type Server } from 'node:net';
+import { connect, createServer, isIPv4, isIPv6, type Server } from 'node:net';
 
-/** Where `localhost` can put a server: 127.0.0.1, ::1 and whatever the resolver adds. */
-export async function loopbackCandidates(): Promise<string[]> {
+/** Whether an address is this machine's own: 127.0.0.0/8, ::1, or 127.x written as IPv6. */
+export function isLoopback(address: string): boolean {
+  const v4 = /^(?:::ffff:)?(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
+  if (v4 !== undefined) return isIPv4(v4) && v4.startsWith('127.');
+  return isIPv6(address) && /^(?:0{0,4}:){2,7}0{0,3}1$|^::1$/.test(address.toLowerCase());
+}
+
+type Resolve = (host: string) => Promise<string[]>;
+
+const resolveAll: Resolve = async (host) => (await lookup(host, { all: true })).map((entry) => entry.address);
+
+/**
+ * Where `localhost` can put a server: 127.0.0.1, ::1 and the loopback addresses the resolver adds.
+ * Anything else it answers (a LAN address) is left out: the status request, and the forwarder for
+ * the debug bundle, stay on this machine.
+ */
+export async function loopbackCandidates(resolve: Resolve = resolveAll): Promise<string[]> {
   let resolved: string[] = [];
   try {
-    resolved = (await lookup('localhost', { all: true })).map((entry) => entry.address);
+    resolved = await resolve('localhost');
   } catch {
     // No resolver answer: the two loopbacks are enough.
   }
-  return [...new Set(['127.0.0.1', '::1', ...resolved])];
+  return [...new Set(['127.0.0.1', '::1', ...resolved.filter(isLoopback)])];
 }
 
 function urlHost(address: string): string {

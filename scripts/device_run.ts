@@ -18,6 +18,8 @@ import {
   findJdk,
   findMaestro,
   findSdk,
+  checkMaestroVersion,
+  failedStepTree,
   JOURNEYS,
   DEFAULT_METRO_PORT,
   parseAdbDevices,
@@ -83,6 +85,12 @@ async function preflight(env: NodeJS.ProcessEnv): Promise<Tools> {
   const serial = need(pickDevice(devices, env));
   const maestro = need(findMaestro(env));
   const javaHome = need(findJdk(env));
+  const version = spawnSync(maestro, ['--version'], {
+    encoding: 'utf8',
+    timeout: 120_000,
+    env: { ...env, JAVA_HOME: javaHome },
+  });
+  need(checkMaestroVersion(`${version.stdout ?? ''}`, version.status));
   const sdk = need(findSdk(env, adb));
   // A Metro already running would serve a bundle built for another backend origin.
   for (const [used, what] of [
@@ -94,7 +102,39 @@ async function preflight(env: NodeJS.ProcessEnv): Promise<Tools> {
         `Port ${used} is in use, and ${what} needs it: stop what listens there (\`lsof -i :${used}\`).`,
       );
   }
+  await waitForBoot(adb, serial, bootWait(env));
   return { adb, serial, maestro, javaHome, sdk, port, metroPort };
+}
+
+/** How long a device may take to finish booting (DEVICE_BOOT_WAIT, in seconds). */
+function bootWait(env: NodeJS.ProcessEnv): number {
+  const value = env.DEVICE_BOOT_WAIT;
+  if (value === undefined || value === '') return 180;
+  const seconds = Number(value);
+  if (!Number.isInteger(seconds) || seconds < 0 || seconds > 3600)
+    throw new Refusal(`DEVICE_BOOT_WAIT is not a number of seconds from 0 to 3600: ${value}`);
+  return seconds;
+}
+
+/**
+ * adb lists an emulator as "device" while Android is still starting: nothing is installed before
+ * its `sys.boot_completed` says 1, asked every second until `seconds` have passed.
+ */
+async function waitForBoot(adb: string, serial: string, seconds: number): Promise<void> {
+  const deadline = Date.now() + seconds * 1000;
+  for (;;) {
+    const prop = spawnSync(adb, ['-s', serial, 'shell', 'getprop', 'sys.boot_completed'], {
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    if (prop.status === 0 && prop.stdout.trim() === '1') return;
+    if (Date.now() >= deadline)
+      throw new Refusal(
+        `Device ${serial} has not finished booting (sys.boot_completed is not 1 after ${seconds} s): ` +
+          'wait for its home screen, or give it longer with DEVICE_BOOT_WAIT (seconds).',
+      );
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+  }
 }
 
 function adbRun(tools: Tools, args: string[]): void {
@@ -226,15 +266,16 @@ async function runFlow(
   writeFileSync(path.join(dir, 'logcat.txt'), logNote + log);
   writeFileSync(path.join(dir, 'backend-requests.json'), JSON.stringify(backend.requests, null, 2));
   if (status !== 0) {
-    // Screenshots of the app are black (capture protection); the accessibility tree is not.
-    const tree = spawnSync(tools.maestro, ['--device', tools.serial, 'hierarchy'], {
-      encoding: 'utf8',
-      env: maestroEnv,
-      timeout: 120_000,
-      maxBuffer: 64 * 1024 * 1024,
-    });
-    if (tree.status === 0) writeFileSync(path.join(dir, 'hierarchy.json'), tree.stdout);
-    return { flow, dir, passed: false, note: `maestro exit ${status}` };
+    // Screenshots of the app are black (capture protection); the accessibility tree Maestro read at
+    // the failing step is not.
+    const tree = failedStepTree(dir);
+    if (tree !== null) writeFileSync(path.join(dir, 'hierarchy.json'), JSON.stringify(tree, null, 2));
+    return {
+      flow,
+      dir,
+      passed: false,
+      note: `maestro exit ${status}${tree === null ? '; no failed step with its hierarchy in commands-*.json' : ''}`,
+    };
   }
   if (logNote === '' && APP_CRASH.test(log))
     return { flow, dir, passed: false, note: 'the app crashed: FATAL EXCEPTION in logcat.txt' };

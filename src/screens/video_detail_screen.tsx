@@ -125,7 +125,7 @@ function PlayerArea({ video, fullscreen, onFullscreenChange }: PlayerAreaProps) 
 
   let content;
   if (outcome.state === 'waiting') {
-    content = <ActivityIndicator accessibilityLabel={LOADING_LABEL} />;
+    content = <ActivityIndicator accessibilityLabel={LOADING_LABEL} testID="player-loading" />;
   } else if (outcome.state === 'failed') {
     content = <LoadError failure={outcome.failure} />;
   } else if (outcome.embed === null || outcome.embed === undefined) {

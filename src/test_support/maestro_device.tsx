@@ -2,7 +2,9 @@
 // preset against a real sample backend, read into the elements Android's accessibility tree holds
 // (a text view's whole text with the marks Android draws, an input's text and hint, a view's
 // content description, its resource id from testID), and the flows of .maestro/ run on them step
-// by step. Layout is not modelled: mounted and not hidden from accessibility counts as on screen.
+// by step. The screen is laid out at a phone's size (screen_layout.ts): what is transparent, not
+// displayed, of no size or outside the window is not on screen, and a tap lands on the topmost
+// view under its point.
 import {
   act,
   fireEvent,
@@ -21,8 +23,19 @@ import type * as Yaml from 'yaml';
 
 import { Main } from '@/main';
 import { fakeStore } from '@/test_support/fake_store';
+import {
+  hostChildren,
+  type HostNode,
+  type Layout,
+  layOut,
+  loadLayoutEngine,
+  type Rect,
+  styleOf,
+  textOf,
+  WINDOW,
+} from '@/test_support/screen_layout';
 
-type ReactTestInstance = typeof screen.root;
+type ReactTestInstance = HostNode;
 
 // Jest resolves packages as React Native does, which gives yaml's browser build (ES modules): its
 // Node build is taken by its file.
@@ -45,33 +58,56 @@ export interface DeviceElement {
   resourceId?: string;
   /** The rendered element behind it; null for what the system draws (a title bar's title, a chooser). */
   host: ReactTestInstance | null;
+  /** Its part on screen, in dp. */
+  bounds?: Rect;
+  /** The share of it on screen, from 0 to 1. */
+  onScreen?: number;
 }
 
-function hiddenFromAccessibility(props: Record<string, unknown>): boolean {
-  return (
-    props['aria-hidden'] === true ||
-    props.accessibilityElementsHidden === true ||
-    props.importantForAccessibility === 'no-hide-descendants'
-  );
+/**
+ * A view's content description as React Native's BaseViewManager sets it on Android: the label,
+ * then "mixed" and "busy" for those states, then the accessibilityValue's text, joined by ", ".
+ */
+export function contentDescription(props: Record<string, unknown>): string | undefined {
+  const parts: string[] = [];
+  const label = props.accessibilityLabel ?? props['aria-label'];
+  if (typeof label === 'string') parts.push(label);
+  const state = {
+    ...(typeof props.accessibilityState === 'object' && props.accessibilityState !== null
+      ? (props.accessibilityState as Record<string, unknown>)
+      : {}),
+    ...(props['aria-busy'] !== undefined ? { busy: props['aria-busy'] } : {}),
+    ...(props['aria-checked'] !== undefined ? { checked: props['aria-checked'] } : {}),
+  };
+  for (const [name, value] of Object.entries(state)) {
+    if (name === 'checked' && value === 'mixed') parts.push('mixed');
+    else if (name === 'busy' && value === true) parts.push('busy');
+  }
+  const value = props.accessibilityValue as { text?: unknown } | undefined;
+  const valueText = props['aria-valuetext'] ?? value?.text;
+  if (typeof valueText === 'string') parts.push(valueText);
+  return parts.length > 0 ? parts.join(', ') : undefined;
 }
 
-/** A text view's text: its strings and its nested texts' strings, as one. */
-function textOf(node: ReactTestInstance | string): string {
-  if (typeof node === 'string') return node;
-  return node.children.map(textOf).join('');
+function area(rect: Rect): number {
+  return rect.width * rect.height;
 }
 
-/** Every element of the rendered tree that Android exposes to accessibility services. */
-export function collectElements(root: ReactTestInstance): DeviceElement[] {
+/**
+ * Every element of the rendered tree that Maestro's dump holds: on screen by the layout, whatever
+ * TalkBack is told to skip (UiAutomator records those nodes with their flag).
+ */
+export function collectElements(root: ReactTestInstance, layout: Layout): DeviceElement[] {
   const elements: DeviceElement[] = [];
   const visit = (node: ReactTestInstance, inText: boolean) => {
     const props = node.props as Record<string, unknown>;
     const host = typeof node.type === 'string';
-    if (host && hiddenFromAccessibility(props)) return;
-    if (host && !inText) {
+    const placed = host ? layout.placed.get(node) : undefined;
+    if (host && !inText && placed !== undefined && !placed.removed) {
+      const shown = placed.hidden ? null : placed.shown;
       const element: DeviceElement = { host: node };
-      const label = props.accessibilityLabel ?? props['aria-label'];
-      if (typeof label === 'string') element.accessibilityText = label;
+      const description = contentDescription(props);
+      if (description !== undefined) element.accessibilityText = description;
       if (typeof props.testID === 'string') element.resourceId = props.testID;
       if (node.type === 'Text') element.text = textOf(node);
       if (node.type === 'TextInput') {
@@ -79,15 +115,28 @@ export function collectElements(root: ReactTestInstance): DeviceElement[] {
         if (typeof value === 'string' && value !== '') element.text = value;
         if (typeof props.placeholder === 'string') element.hintText = props.placeholder;
       }
-      if (Object.keys(element).length > 1) elements.push(element);
-      // The title bar's title is the native toolbar's own text view.
+      if (Object.keys(element).length > 1 && shown !== null) {
+        element.bounds = shown;
+        element.onScreen = area(placed.frame) > 0 ? area(shown) / area(placed.frame) : 0;
+        elements.push(element);
+      }
+      // The toolbar draws the configured title only when the header has no views of its own at
+      // its start or centre: react-native-screens sets the title to null for those.
       if (
         node.type === 'RNSScreenStackHeaderConfig' &&
         props.hidden !== true &&
         typeof props.title === 'string'
-      )
-        elements.push({ text: props.title, host: null });
+      ) {
+        const ownViews = hostChildren(node).some(
+          (child) =>
+            child.type === 'RNSScreenStackHeaderSubview' &&
+            ['left', 'center'].includes(String(child.props.type)),
+        );
+        if (!ownViews && placed.shown !== null)
+          elements.push({ text: props.title, host: null, bounds: placed.shown, onScreen: 1 });
+      }
     }
+    if (placed?.removed === true) return;
     for (const child of node.children) {
       if (typeof child !== 'string') visit(child, inText || (host && node.type === 'Text'));
     }
@@ -96,18 +145,40 @@ export function collectElements(root: ReactTestInstance): DeviceElement[] {
   return elements;
 }
 
+function pointerEventsOf(node: ReactTestInstance): string {
+  const own = (node.props as { pointerEvents?: unknown }).pointerEvents ?? styleOf(node).pointerEvents;
+  return typeof own === 'string' ? own : 'auto';
+}
+
+function contains(rect: Rect | null, x: number, y: number): boolean {
+  return rect !== null && x >= rect.x && x < rect.x + rect.width && y >= rect.y && y < rect.y + rect.height;
+}
+
 /**
- * The input a tap on this element lands in: the element itself, or the one input of the nearest
- * field around it (an input's floating label lies over it and lets touches through).
+ * The view a touch at (x, y) goes to, as React Native's TouchTargetHelper finds it: the topmost
+ * child first (the last drawn, by zIndex), `pointerEvents` obeyed (`none`: neither the view nor its
+ * children, `box-none`: only its children, `box-only`: the view and none of its children).
  */
-function fieldInput(node: ReactTestInstance): ReactTestInstance | null {
-  for (let at: ReactTestInstance | null = node; at !== null; at = at.parent) {
-    const inputs = at.findAll((n: ReactTestInstance) => n.type === 'TextInput', { deep: true });
-    if (at.type === 'TextInput') return at;
-    if (inputs.length === 1) return inputs[0];
-    if (inputs.length > 1) return null;
+export function hitTest(
+  node: ReactTestInstance,
+  layout: Layout,
+  x: number,
+  y: number,
+): ReactTestInstance | null {
+  const placed = layout.placed.get(node);
+  if (placed === undefined || placed.removed) return null;
+  const pointerEvents = pointerEventsOf(node);
+  if (pointerEvents === 'none') return null;
+  if (pointerEvents !== 'box-only' && node.type !== 'Text' && node.type !== 'TextInput') {
+    const children = hostChildren(node)
+      .map((child, order) => ({ child, order, z: Number(styleOf(child).zIndex ?? 0) || 0 }))
+      .sort((a, b) => b.z - a.z || b.order - a.order);
+    for (const { child } of children) {
+      const hit = hitTest(child, layout, x, y);
+      if (hit !== null) return hit;
+    }
   }
-  return null;
+  return pointerEvents !== 'box-none' && contains(placed.shown, x, y) ? node : null;
 }
 
 export type Selector = { text?: string; id?: string };
@@ -177,6 +248,8 @@ export class DeviceRunner {
   private focused: ReactTestInstance | null = null;
   private network = { up: true, lateFailures: 0 };
   private output: Record<string, unknown> = {};
+  /** Each scroll view's offset, as the flow's scrolls left it. */
+  private offsets = new Map<ReactTestInstance, number>();
   /** The labels of the conditional flows that ran, in order. */
   readonly ran: string[] = [];
   private exited = false;
@@ -213,6 +286,7 @@ export class DeviceRunner {
 
   /** Runs a flow file (relative to the flows folder); a FlowFailure names it and the step. */
   async runFile(file: string, env: Record<string, string> = {}): Promise<void> {
+    await loadLayoutEngine();
     const flow = parseFlow(readFileSync(path.join(this.flowsDir, file), 'utf8'));
     const hooks = (name: string) =>
       Array.isArray(flow.header[name]) ? (flow.header[name] as unknown[]) : [];
@@ -233,7 +307,12 @@ export class DeviceRunner {
         { resourceId: 'android:id/resolver_list', host: null },
       ];
     if (this.front !== 'app' || this.rendered === null) return [];
-    return collectElements(screen.root);
+    return collectElements(screen.root, this.layout());
+  }
+
+  /** The app's window laid out now. */
+  layout(): Layout {
+    return layOut(screen.root, this.offsets);
   }
 
   private async runSteps(steps: unknown[], file: string, env: Record<string, string>): Promise<void> {
@@ -392,12 +471,13 @@ export class DeviceRunner {
           throw new FlowFailure(`${visible ? 'never came' : 'never went'}: ${this.describe(selector)}`);
         return;
       }
-      case 'scrollUntilVisible': {
-        const selector = this.selectorOf(options.element, env);
-        if (!(await this.waitUntil(true, selector, LOOKUP_MS)))
-          throw new FlowFailure(`not on the screen, however far it scrolls: ${this.describe(selector)}`);
-        return;
-      }
+      case 'scrollUntilVisible':
+        return this.scrollUntilVisible(
+          this.selectorOf(options.element, env),
+          options.direction === 'UP' ? -1 : 1,
+          typeof options.visibilityPercentage === 'number' ? options.visibilityPercentage : 100,
+          typeof options.timeout === 'number' ? options.timeout : 20_000,
+        );
       case 'takeScreenshot':
         return;
       default:
@@ -422,6 +502,7 @@ export class DeviceRunner {
 
   private async stopApp(): Promise<void> {
     this.focused = null;
+    this.offsets.clear();
     if (this.rendered !== null) {
       await this.rendered.unmountAsync();
       this.rendered = null;
@@ -452,15 +533,71 @@ export class DeviceRunner {
       throw new FlowFailure(`nothing to tap: ${this.describe(selector)}`);
     }
     const element = this.find(selector)!;
-    if (element.host === null) return;
-    const input = fieldInput(element.host);
-    if (input !== null) {
-      this.focused = input;
-      fireEvent(input, 'focus');
+    if (element.host === null || element.bounds === undefined) return;
+    // Maestro taps the middle of the element's bounds; the touch goes to whatever is on top there.
+    const x = element.bounds.x + element.bounds.width / 2;
+    const y = element.bounds.y + element.bounds.height / 2;
+    const target = hitTest(screen.root, this.layout(), x, y);
+    if (target === null) return;
+    if (target.type === 'TextInput' && target.props.editable !== false) {
+      this.focused = target;
+      fireEvent(target, 'focus');
       return;
     }
     this.focused = null;
-    await fireEventAsync.press(element.host);
+    await fireEventAsync.press(target);
+  }
+
+  /**
+   * Scrolls the scroll view in the middle of the window by half its height at a time (as Maestro's
+   * swipes do) until the element is on screen by `percent`. As in Maestro, it goes on until its
+   * timeout (here at most WAIT_CAP_MS) when there is nothing to scroll yet or the end is reached.
+   */
+  private async scrollUntilVisible(
+    selector: Selector,
+    direction: 1 | -1,
+    percent: number,
+    timeout: number,
+  ): Promise<void> {
+    const seen = () =>
+      this.elements().find((e) => matches(e, selector) && (e.onScreen ?? 0) * 100 >= percent - 1e-6);
+    const deadline = Date.now() + Math.min(timeout, WAIT_CAP_MS);
+    for (;;) {
+      try {
+        await waitFor(
+          () => {
+            if (seen() === undefined) throw new Error('not yet');
+          },
+          { timeout: 200, interval: 50 },
+        );
+        return;
+      } catch {
+        // Not there yet: scroll on.
+      }
+      const layout = this.layout();
+      const scrollable = [...layout.scrollViews.keys()].filter((view) => {
+        const placed = layout.placed.get(view);
+        return placed !== undefined && !placed.removed && placed.shown !== null;
+      });
+      const middle = scrollable.filter((view) => {
+        const shown = layout.placed.get(view)!.shown!;
+        const y = WINDOW.height / 2;
+        return y >= shown.y && y < shown.y + shown.height;
+      });
+      const view = middle[middle.length - 1] ?? scrollable[scrollable.length - 1];
+      const extent = view === undefined ? undefined : layout.scrollViews.get(view);
+      const now = view === undefined ? 0 : (this.offsets.get(view) ?? 0);
+      const next =
+        extent === undefined
+          ? now
+          : Math.min(
+              Math.max(now + (direction * extent.viewport) / 2, 0),
+              Math.max(extent.content - extent.viewport, 0),
+            );
+      if (Date.now() > deadline)
+        throw new FlowFailure(`not on the screen, however far it scrolls: ${this.describe(selector)}`);
+      if (view !== undefined) this.offsets.set(view, next);
+    }
   }
 
   /** A flow's JavaScript, with Maestro's `http` standing in for the device script's tunnel switch. */
