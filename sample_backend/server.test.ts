@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -541,6 +541,32 @@ describe('sample backend API', () => {
     });
   }
 
+  const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  // A value that names no secret itself: only the field's name can give it away.
+  const PIN = 'hunter2-9x';
+  for (const [label, sent] of [
+    ['a plain password field', `userId=u&password=${PIN}`],
+    ['an api key with a plus for its space', `api+key=${PIN}`],
+    ['an api key with an escaped space', `api%20key=${PIN}`],
+    ['an escaped letter in the name', `pass%77ord=${PIN}`],
+    ['an escaped name after ;', `a=1;%74oken=${PIN}`],
+    ['a name that does not decode', `%E0%A4%A=${PIN}`],
+    ['a secret name escaped inside a value', `q=pass%77ord%3D${PIN}`],
+  ] as const) {
+    it(`withholds a form body with ${label}`, async () => {
+      backend.reset();
+      await exchange(backend, 'POST', LOGIN_PATH, { headers: FORM_HEADERS, body: sent });
+      assert.equal(backend.requests[0].body, `[${Buffer.byteLength(sent)} bytes, not JSON]`);
+    });
+  }
+
+  it('keeps a form body that mentions no secret as it was sent', async () => {
+    backend.reset();
+    const sent = 'userId=0500000001&note=a+b%20c&bad=%FF';
+    await exchange(backend, 'POST', '/api/echo', { headers: FORM_HEADERS, body: sent });
+    assert.equal(backend.requests[0].body, sent);
+  });
+
   it('keeps a token the backend issued, sent in the path, out of the record and the log', async () => {
     const noisy = await startSampleBackend({ accounts: [DEMO_ACCOUNT] });
     const log = mock.method(console, 'log', () => {});
@@ -821,6 +847,32 @@ describe('the command', () => {
         assert.ok(output.includes(setting), setting);
       assert.ok(!output.includes(DEMO_ACCOUNT.password));
       assert.ok(!/listening/i.test(output));
+    });
+  }
+
+  for (const [label, args, port, says] of [
+    [
+      'an option it does not know',
+      ['--port', '9000'],
+      '0',
+      /Unknown argument "--port".*--help, -h.*PORT=9000/,
+    ],
+    ['a stray word', ['serve'], '0', /Unknown argument "serve"/],
+    ['a set but empty PORT', [], '', /PORT is set but empty: give a port from 0 to 65535/],
+    ['a PORT that is not decimal', [], '0x50', /PORT is not a port number: "0x50"/],
+    ['a PORT past the last port', [], '65536', /PORT is not a port number: "65536"/],
+  ] as const) {
+    it(`refuses ${label} with a line that says what it takes, before serving`, () => {
+      const run = spawnSync(
+        process.execPath,
+        [require.resolve('tsx/cli'), path.join(__dirname, 'main.ts'), ...args],
+        { encoding: 'utf8', timeout: 20_000, env: { ...process.env, PORT: port, QUIET: '1' } },
+      );
+      // A server would keep the process running: the time-out would end it with a signal.
+      assert.equal(run.signal, null);
+      assert.notEqual(run.status, 0);
+      assert.match(run.stderr, says);
+      assert.doesNotMatch(run.stdout, /listening/i);
     });
   }
 });
