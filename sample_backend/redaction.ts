@@ -123,13 +123,27 @@ function redactSegment(segment: string): string {
     .join(';');
 }
 
+/**
+ * Where the exported web preview keeps its files. Their names carry content hashes (`entry-4f0c…9a.js`,
+ * `Ionicons.b626…5e56.ttf`) that look like credentials to `redactPath`, and a hash is no secret.
+ */
+const PREVIEW_FILE_PREFIXES = ['/_expo/static/', '/assets/'];
+
+/** True for a path, as received, of one of the preview's exported files. */
+export function isPreviewFile(path: string): boolean {
+  return PREVIEW_FILE_PREFIXES.some((prefix) => path.startsWith(prefix));
+}
+
 /** A path with every segment that holds a secret or looks like a credential shown as its tag. */
 export function redactPath(pathname: string): string {
   return pathname.split('/').map(redactSegment).join('/');
 }
 
-/** The request target with its path, query and fragment as `redactPath` and `redactPairs` keep them. */
-export function redactTarget(target: string): string {
+/**
+ * The request target with its path, query and fragment as `redactPath` and `redactPairs` keep them;
+ * with `keepPath`, the path as it is.
+ */
+export function redactTarget(target: string, keepPath = false): string {
   const hash = target.indexOf('#');
   const beforeHash = hash < 0 ? target : target.slice(0, hash);
   const start = beforeHash.indexOf('?');
@@ -137,7 +151,7 @@ export function redactTarget(target: string): string {
   const query = start < 0 ? null : beforeHash.slice(start + 1);
   const fragment = hash < 0 ? null : target.slice(hash + 1);
   return (
-    redactPath(pathPart) +
+    (keepPath ? pathPart : redactPath(pathPart)) +
     (query === null ? '' : `?${redactPairs(query)}`) +
     (fragment === null ? '' : `#${redactPairs(fragment)}`)
   );

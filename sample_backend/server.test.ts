@@ -619,6 +619,8 @@ describe('sample backend API', () => {
       const token = await signIn(noisy);
       await playlists(noisy, `Bearer ${token}`);
       await exchange(noisy, 'POST', LOGOUT_PATH, { headers: { Authorization: `Bearer ${token}` } });
+      // A line is written when the reply has finished, which may be after the client has read it.
+      while (log.mock.callCount() < 3) await new Promise((resolve) => setImmediate(resolve));
       const lines = log.mock.calls.map((call) => call.arguments.join(' '));
       assert.equal(lines.length, 3);
       for (const line of lines) {
@@ -627,6 +629,50 @@ describe('sample backend API', () => {
     } finally {
       log.mock.restore();
       await noisy.close();
+    }
+  });
+});
+
+describe('request lines', () => {
+  it("show the preview's hashed files as they are, an API path's credential as its tag", async () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'sample-backend-'));
+    const hashed = '/_expo/static/js/web/entry-4f0c3a9b8d7e6f5a4b3c2d1e0f9a8b7c.js';
+    const font =
+      '/assets/node_modules/icons/Fonts/MaterialCommunityIcons.b62641afc9ab487008e996a5c5865e56.ttf';
+    for (const file of [hashed, font]) {
+      mkdirSync(path.join(root, path.dirname(file)), { recursive: true });
+      writeFileSync(path.join(root, file), 'x');
+    }
+    writeFileSync(path.join(root, 'index.html'), '<!doctype html><body>app</body>');
+    const noisy = await startSampleBackend({ accounts: [DEMO_ACCOUNT], staticDir: root });
+    const log = mock.method(console, 'log', () => {});
+    const credential = 'Zq3xV9tKpL2mW8nR4yB6';
+    try {
+      for (const target of [
+        hashed,
+        font,
+        `${hashed}?token=abc`,
+        `/api/echo/${credential}`,
+        `/pages/${credential}`,
+      ])
+        await exchange(noisy, 'GET', target);
+      // A line is written when the reply has finished, which may be after the client has read it.
+      while (log.mock.callCount() < 5) await new Promise((resolve) => setImmediate(resolve));
+      assert.deepEqual(
+        log.mock.calls.map((call) => call.arguments.join(' ')),
+        [
+          `GET ${hashed} 200`,
+          `GET ${font} 200`,
+          `GET ${hashed} 200`,
+          `GET /api/echo/${tokenTag(credential)} 404`,
+          // Outside the preview's files, a page path is read as any other.
+          `GET /pages/${tokenTag(credential)} 200`,
+        ],
+      );
+    } finally {
+      log.mock.restore();
+      await noisy.close();
+      rmSync(root, { recursive: true, force: true });
     }
   });
 });
