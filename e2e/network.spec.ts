@@ -1,5 +1,5 @@
 // What the student sees in the web preview when the backend redirects, hangs or never stops sending.
-import { LOGIN_PATH, PLAYLISTS_PATH, startSampleBackend } from '../sample_backend/server';
+import { Hold, LOGIN_PATH, PLAYLISTS_PATH, startSampleBackend } from '../sample_backend/server';
 import { DEMO_ACCOUNT, expect, openWithToken, storedToken, test } from './fixtures';
 import {
   courseRow,
@@ -59,9 +59,13 @@ test('an endless course list: the spinner, then "Failed to load playlists" once 
   consoleLines,
 }) => {
   backend.script('GET', PLAYLISTS_PATH, { pass: true });
-  backend.script('GET', PLAYLISTS_PATH, { fault: 'endless', prefix: '{"playlists":[' });
+  // The endless body starts once the spinner has been seen: read at full speed, it could be over first.
+  const hold = new Hold();
+  backend.script('GET', PLAYLISTS_PATH, { hold, reply: { fault: 'endless', prefix: '{"playlists":[' } });
   await openWithToken(page, backend.issueToken());
   await expect(spinner(page)).toBeVisible();
+  await hold.until(1);
+  hold.release();
   await expect(page.getByText(LOAD_FAILED, { exact: true })).toBeVisible({ timeout: 30_000 });
   expect(consoleLines).toContain(
     `Error fetching playlists: TypeError: Reply body larger than ${64 * 1024 * 1024} bytes`,

@@ -14,6 +14,46 @@ import {
 import { bodyBytes, hasHeader, JSON_TYPE } from './http_replies';
 import type { RecordedRequest } from './request_record';
 
+/**
+ * Holds the replies scripted with it until the test releases it, so that a test sees a state that
+ * lasts while a request is open (a spinner, a second press) for as long as it needs, not for a fixed
+ * delay. Once released, it holds nothing more.
+ */
+export class Hold {
+  private open = false;
+  private readonly waiting: (() => void)[] = [];
+  private readonly arrivals: { count: number; resolve: () => void }[] = [];
+  private reached = 0;
+
+  /** How many requests have reached the hold so far. */
+  get arrived(): number {
+    return this.reached;
+  }
+
+  /** Resolves once `count` requests have reached the hold. */
+  until(count = 1): Promise<void> {
+    if (this.reached >= count) return Promise.resolve();
+    return new Promise((resolve) => this.arrivals.push({ count, resolve }));
+  }
+
+  /** Lets every held reply go, in the order they arrived, and any later one at once. */
+  release(): void {
+    this.open = true;
+    for (const step of this.waiting.splice(0)) step();
+  }
+
+  /** Runs `step` when the hold is released (at once if it is). */
+  wait(step: () => void): void {
+    this.reached++;
+    for (const arrival of this.arrivals.filter((a) => a.count <= this.reached)) {
+      this.arrivals.splice(this.arrivals.indexOf(arrival), 1);
+      arrival.resolve();
+    }
+    if (this.open) step();
+    else this.waiting.push(step);
+  }
+}
+
 /** A scripted answer for one request, instead of the normal one. The faults are those of `Fault`. */
 export type ScriptedReply =
   | {
@@ -42,7 +82,9 @@ export type ScriptedReply =
   /** Bytes written straight to the socket, which is then closed. */
   | { raw: string | Uint8Array; delayMs?: number }
   /** The normal answer, after a delay. */
-  | { pass: true; delayMs?: number };
+  | { pass: true; delayMs?: number }
+  /** `reply` (the normal answer unless given) once `hold` is released. */
+  | { hold: Hold; reply?: Exclude<ScriptedReply, { hold: Hold }> };
 
 export type Script = ScriptedReply | ((request: RecordedRequest) => ScriptedReply);
 
@@ -84,6 +126,13 @@ export function playScript(
   timers: Timers,
 ): void {
   const socket = req.socket;
+  if ('hold' in reply) {
+    const { reply: after = { pass: true } } = reply;
+    // A client that has let go meanwhile gets nothing.
+    return reply.hold.wait(() => {
+      if (!res.destroyed) playScript(req, res, after, normal, timers);
+    });
+  }
   if ('pass' in reply) return timers.after(reply.delayMs, normal);
   if ('raw' in reply) {
     return timers.after(reply.delayMs, () => {

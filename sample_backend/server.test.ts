@@ -10,6 +10,7 @@ import { Playlist } from '../src/models/playlist';
 import { DEMO_ACCOUNT, parseAccountFile, parseAccountList, SECOND_ACCOUNT } from './accounts';
 import { largeChapterCatalogue } from './catalogue';
 import {
+  Hold,
   LOGIN_PATH,
   LOGOUT_PATH,
   PLAYLISTS_PATH,
@@ -801,6 +802,48 @@ describe('scripted replies', () => {
     });
     assert.ok(Date.now() - started >= 180);
     assert.equal(JSON.parse(reply.body).success, false);
+  });
+
+  it('holds replies until the test releases them, then answers each in order', async () => {
+    const hold = new Hold();
+    backend.script('GET', PLAYLISTS_PATH, { hold, reply: { status: 503, body: 'later' } });
+    backend.script('GET', PLAYLISTS_PATH, { hold });
+    const answered: string[] = [];
+    const first = playlists(backend).then((reply) => answered.push(`503 ${reply.body}`));
+    const second = playlists(backend).then((reply) => answered.push(String(reply.status)));
+    await hold.until(2);
+    assert.equal(hold.arrived, 2);
+    // Held: another request on another route is answered meanwhile.
+    assert.equal((await exchange(backend, 'GET', '/api/student/unknown')).status, 404);
+    assert.deepEqual(answered, []);
+    hold.release();
+    await Promise.all([first, second]);
+    assert.deepEqual(answered, ['503 later', '401']);
+    // Once released it holds nothing more.
+    backend.script('GET', PLAYLISTS_PATH, { hold });
+    assert.equal((await playlists(backend)).status, 401);
+  });
+
+  it('drops a held reply whose client let go, and closes with a reply still held', async () => {
+    const held = await startSampleBackend({ quiet: true });
+    const dropped = new Hold();
+    held.script('GET', PLAYLISTS_PATH, { hold: dropped });
+    await new Promise<void>((resolve) => {
+      const req = request({ host: '127.0.0.1', port: held.port, path: PLAYLISTS_PATH, agent: false });
+      req.on('error', () => resolve());
+      req.end();
+      void dropped.until(1).then(() => req.destroy());
+    });
+    dropped.release();
+    assert.equal((await playlists(held)).status, 401);
+
+    const open = new Hold();
+    held.script('GET', PLAYLISTS_PATH, { hold: open });
+    const pending = playlists(held).catch((error: Error) => error);
+    await open.until(1);
+    await held.close();
+    // The held request is cut off by the close, not answered.
+    assert.ok((await pending) instanceof Error);
   });
 
   it('forgets pending scripts and recorded requests on reset', async () => {

@@ -11,7 +11,7 @@ import { type Api, Catalogues, handleApi } from './routes';
 import { Sessions } from './sessions';
 import { staticFiles } from './static_files';
 
-export type { Script, ScriptedReply } from './fault_scripts';
+export { Hold, type Script, type ScriptedReply } from './fault_scripts';
 export type { Fault, Trickle } from './faults';
 export { RECORDED_REQUESTS, type RecordedRequest } from './request_record';
 export { LOGIN_PATH, LOGOUT_PATH, PLAYLISTS_PATH, REDIRECT_TO, REFUSAL_MESSAGE } from './routes';
