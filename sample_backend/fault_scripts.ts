@@ -3,6 +3,7 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:
 import { demoCatalogue } from './catalogue';
 import {
   breakBeforeStatus,
+  Hold,
   breakMidBody,
   type FaultBeforeStatus,
   type FaultMidBody,
@@ -14,45 +15,7 @@ import {
 import { bodyBytes, hasHeader, JSON_TYPE } from './http_replies';
 import type { RecordedRequest } from './request_record';
 
-/**
- * Holds the replies scripted with it until the test releases it, so that a test sees a state that
- * lasts while a request is open (a spinner, a second press) for as long as it needs, not for a fixed
- * delay. Once released, it holds nothing more.
- */
-export class Hold {
-  private open = false;
-  private readonly waiting: (() => void)[] = [];
-  private readonly arrivals: { count: number; resolve: () => void }[] = [];
-  private reached = 0;
-
-  /** How many requests have reached the hold so far. */
-  get arrived(): number {
-    return this.reached;
-  }
-
-  /** Resolves once `count` requests have reached the hold. */
-  until(count = 1): Promise<void> {
-    if (this.reached >= count) return Promise.resolve();
-    return new Promise((resolve) => this.arrivals.push({ count, resolve }));
-  }
-
-  /** Lets every held reply go, in the order they arrived, and any later one at once. */
-  release(): void {
-    this.open = true;
-    for (const step of this.waiting.splice(0)) step();
-  }
-
-  /** Runs `step` when the hold is released (at once if it is). */
-  wait(step: () => void): void {
-    this.reached++;
-    for (const arrival of this.arrivals.filter((a) => a.count <= this.reached)) {
-      this.arrivals.splice(this.arrivals.indexOf(arrival), 1);
-      arrival.resolve();
-    }
-    if (this.open) step();
-    else this.waiting.push(step);
-  }
-}
+export { Hold };
 
 /** A scripted answer for one request, instead of the normal one. The faults are those of `Fault`. */
 export type ScriptedReply =
