@@ -225,6 +225,18 @@ const PLANTED_DEV_SERVERS = (() => {
       clean: false,
       bundle: bundle(devServer(), index, resolver, reader(), bundleUrl('r(d[0]).default()')),
     },
+    {
+      label: 'a module that requires it by its id, not by a slot of its map',
+      clean: false,
+      bundle: bundle(
+        devServer(),
+        index,
+        resolver,
+        reader(),
+        bundleUrl(),
+        '__d(function(g,r,i,a,m,e,d){r(7).default()},12,[]);',
+      ),
+    },
   ];
 })();
 

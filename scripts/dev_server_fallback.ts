@@ -106,9 +106,10 @@ function isReference(node: Node, parent: Node | undefined): boolean {
 /** `d[3]` for the module's map `d`: the slot, else null. */
 function slotOf(node: Node, module: Module): number | null {
   if (
+    module.mapName === null ||
     node.type !== 'MemberExpression' ||
     !node.computed ||
-    !isIdentifier(node.object, module.mapName ?? undefined)
+    !isIdentifier(node.object, module.mapName)
   )
     return null;
   const key = node.property as Node;
@@ -117,7 +118,11 @@ function slotOf(node: Node, module: Module): number | null {
 
 /** A call `r(d[k], …)` of the module's require: the slot k, else null. */
 function requiredSlot(node: Node, module: Module): number | null {
-  if (node.type !== 'CallExpression' || !isIdentifier(node.callee, module.requireName ?? undefined))
+  if (
+    module.requireName === null ||
+    node.type !== 'CallExpression' ||
+    !isIdentifier(node.callee, module.requireName)
+  )
     return null;
   const first = (node.arguments as Node[])[0];
   return first ? slotOf(first, module) : null;
@@ -286,6 +291,21 @@ export function devServerFallbacks(text: string): { allowed: number[]; problems:
       );
   });
 
+  // Modules that require one by its id rather than by a slot of their map (`r(275)`), which reaches
+  // it whatever their dependency array says. By name only: a local function of the same name errs safe.
+  const requiresById = (id: number): number[] =>
+    modules
+      .filter((module) =>
+        nodesUnder(module.factory.body as Node).some(
+          (node) =>
+            node.type === 'CallExpression' &&
+            isIdentifier(node.callee, module.requireName ?? '') &&
+            (node.arguments as Node[])[0]?.type === 'Literal' &&
+            (node.arguments as Node[])[0].value === id,
+        ),
+      )
+      .map((module) => module.id);
+
   // Modules that build a `bundleLoadedFromServer` field and hold the fallback.
   const candidates = new Set([...fallbacks.values()].filter((m): m is Module => m !== null));
   const devServers = new Set<Module>();
@@ -318,8 +338,9 @@ export function devServerFallbacks(text: string): { allowed: number[]; problems:
   // Each module's uses of its dependency map, by slot; a map read any other way is unreadable.
   const usesOf = (module: Module): { slot: number; call: Node | null }[] => {
     const uses: { slot: number; call: Node | null }[] = [];
+    if (module.mapName === null || module.requireName === null) return [{ slot: -1, call: null }];
     for (const node of nodesUnder(module.factory.body as Node)) {
-      if (!isIdentifier(node, module.mapName ?? undefined) || !isReference(node, parents.get(node))) continue;
+      if (!isIdentifier(node, module.mapName) || !isReference(node, parents.get(node))) continue;
       const member = parents.get(node) as Node;
       const slot = member.object === node ? slotOf(member, module) : null;
       if (slot === null) {
@@ -360,6 +381,8 @@ export function devServerFallbacks(text: string): { allowed: number[]; problems:
         for (const read of readsByName)
           if (read.name === getter)
             indexProblems.push(`a module reads ${getter} from an index (@${read.start})`);
+        for (const reader of requiresById(dependent.id))
+          indexProblems.push(`module ${reader} requires the index (module ${dependent.id}) by its id`);
         for (const reader of dependentsOf(dependent.id)) {
           const readerUses = usesOf(reader);
           const unreadableReader = unreadableMap(reader, readerUses);
@@ -376,6 +399,7 @@ export function devServerFallbacks(text: string): { allowed: number[]; problems:
         }
       }
     }
+    used.push(...requiresById(devServer.id));
     if (used.length > 0) {
       problems.push(
         `getDevServer (module ${devServer.id}) is used by module(s) ${[...new Set(used)].join(', ')}`,
