@@ -5,11 +5,13 @@ import {
   courseRow,
   LOAD_FAILED,
   LOGIN_FAILED,
+  LOGIN_PROGRESS,
   LOGIN_TITLE,
   playlistRequests,
   screenTitle,
   signIn,
   spinner,
+  watchBars,
 } from './helpers';
 
 const MATH = 'الرياضيات - الصف الثالث الثانوي';
@@ -27,9 +29,13 @@ for (const status of [303, 307]) {
         headers: { Location: `${elsewhere.url}${LOGIN_PATH}` },
       });
       await page.goto('/');
+      // Every bar is noted as it comes, so the failure's is seen however briefly the test looks.
+      const readLog = await watchBars(page);
       await signIn(page, DEMO_ACCOUNT);
 
-      await expect(page.getByRole('alert')).toHaveText(LOGIN_FAILED, { timeout: 6_000 });
+      await expect
+        .poll(async () => (await readLog()).bars.map((bar) => bar.text), { timeout: 15_000 })
+        .toEqual([LOGIN_PROGRESS, LOGIN_FAILED]);
       await expect(screenTitle(page, LOGIN_TITLE)).toBeVisible();
       expect(elsewhere.requests).toEqual([]);
       expect(await storedToken(page)).toBeNull();

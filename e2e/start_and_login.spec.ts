@@ -80,11 +80,14 @@ test('both inputs empty: the button still sends a sign-in with two empty texts',
   backend,
 }) => {
   await page.goto('/');
+  const readLog = await watchBars(page);
   await loginButton(page).click();
   await expect.poll(() => requestsTo(backend, 'POST', LOGIN_PATH).length).toBe(1);
   const body = JSON.parse(requestsTo(backend, 'POST', LOGIN_PATH)[0].body) as Record<string, unknown>;
   expect(body).toMatchObject({ userId: '', password: '' });
-  await expect(page.getByRole('alert')).toHaveText(LOGIN_FAILED, { timeout: 6_000 });
+  await expect
+    .poll(async () => (await readLog()).bars.map((bar) => bar.text), { timeout: 15_000 })
+    .toEqual([LOGIN_PROGRESS, LOGIN_FAILED]);
   await expect(screenTitle(page, LOGIN_TITLE)).toBeVisible();
 });
 
