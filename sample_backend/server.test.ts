@@ -85,6 +85,15 @@ function playlists(backend: SampleBackend, authorization?: string) {
   });
 }
 
+/** Waits until `count` lines have been logged; fails after 10 s rather than waiting for ever. */
+async function linesLogged(log: { mock: { callCount(): number } }, count: number): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (log.mock.callCount() < count) {
+    if (Date.now() > deadline) assert.fail(`${log.mock.callCount()} request lines, not ${count}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 describe('sample backend API', () => {
   let backend: SampleBackend;
   before(async () => {
@@ -620,8 +629,8 @@ describe('sample backend API', () => {
       const token = await signIn(noisy);
       await playlists(noisy, `Bearer ${token}`);
       await exchange(noisy, 'POST', LOGOUT_PATH, { headers: { Authorization: `Bearer ${token}` } });
-      // A line is written when the reply has finished, which may be after the client has read it.
-      while (log.mock.callCount() < 3) await new Promise((resolve) => setImmediate(resolve));
+      // A line is written when the connection has closed, which may be after the client has read the reply.
+      await linesLogged(log, 3);
       const lines = log.mock.calls.map((call) => call.arguments.join(' '));
       assert.equal(lines.length, 3);
       for (const line of lines) {
@@ -657,8 +666,8 @@ describe('request lines', () => {
         `/pages/${credential}`,
       ])
         await exchange(noisy, 'GET', target);
-      // A line is written when the reply has finished, which may be after the client has read it.
-      while (log.mock.callCount() < 5) await new Promise((resolve) => setImmediate(resolve));
+      // A line is written when the connection has closed, which may be after the client has read the reply.
+      await linesLogged(log, 5);
       assert.deepEqual(
         log.mock.calls.map((call) => call.arguments.join(' ')),
         [

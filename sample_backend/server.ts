@@ -92,7 +92,10 @@ export async function startSampleBackend(options: SampleBackendOptions = {}): Pr
       const isApi = pathname === '/api' || pathname.startsWith('/api/');
       const record = recordOf(req, method, pathname, body, isApi);
       if (isApi) keepRecord(requests, record);
-      res.on('finish', () => log(`${method} ${record.path} ${res.statusCode}`));
+      // On close, which comes whether the reply was sent whole or the client let go first.
+      res.once('close', () =>
+        log(`${method} ${record.path} ${res.headersSent ? res.statusCode : 'no reply'}`),
+      );
 
       const normal = () => {
         if (isApi) {
