@@ -17,6 +17,15 @@ const catalogue = jsonReply(catalogueJson(playlistJson({ title: 'الفيزيا�
 /** One turn of the event loop, for the loopback server and fetch. */
 const realTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** Lets the event loop turn until `done` holds; fails after 5 s rather than turning for ever. */
+async function until(what: string, done: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
+    await realTurn();
+  }
+}
+
 describe('the course list handed to the screen that asked', () => {
   type Case = [
     name: string,
@@ -91,12 +100,12 @@ describe('the course list handed to the screen that asked', () => {
         listHold.release();
       } else {
         listHold.release();
-        while (ended.mock.calls.length === 0) await realTurn();
+        await until('the answer to be judged', () => ended.mock.calls.length > 0);
         signOutHold.release();
       }
     }
     if (handed === 'nothing') {
-      while (ended.mock.results.length === 0) await realTurn();
+      await until('the answer to be judged', () => ended.mock.results.length > 0);
       expect(await ended.mock.results[0].value).toBe(true);
       // The answer has been judged: one more turn, and a list handed on would have arrived.
       await realTurn();
