@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { largeChapterCatalogue } from '../sample_backend/catalogue';
-import { LOGOUT_PATH, PLAYLISTS_PATH } from '../sample_backend/server';
+import { Hold, LOGOUT_PATH, PLAYLISTS_PATH } from '../sample_backend/server';
 import { bearer, DEMO_ACCOUNT, expect, openWithToken, requestsTo, storedToken, test } from './fixtures';
 import {
   backControl,
@@ -73,11 +73,15 @@ test('sign-out: the logout request with the token, the login screen, then a fres
   expect(backend.sessionCount()).toBe(sessions - 1);
   expect(await stackDepth(page)).toBe(1);
 
-  // The held list is gone: the next course list shows the spinner and asks again.
-  backend.script('GET', PLAYLISTS_PATH, { pass: true, delayMs: 1_000 });
+  // The held list is gone: the next course list shows the spinner and asks again. Its reply waits
+  // until the spinner has been seen.
+  const hold = new Hold();
+  backend.script('GET', PLAYLISTS_PATH, { hold });
   await signIn(page, DEMO_ACCOUNT);
   await expect(screenTitle(page, PLAYLISTS_TITLE)).toBeVisible();
   await expect(spinner(page)).toBeVisible();
+  await hold.until(1);
+  hold.release();
   await expect(courseRow(page, MATH, 3)).toBeVisible();
   const newToken = await storedToken(page);
   expect(newToken).not.toBe(token);

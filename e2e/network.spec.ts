@@ -1,15 +1,17 @@
 // What the student sees in the web preview when the backend redirects, hangs or never stops sending.
-import { LOGIN_PATH, PLAYLISTS_PATH, startSampleBackend } from '../sample_backend/server';
+import { Hold, LOGIN_PATH, PLAYLISTS_PATH, startSampleBackend } from '../sample_backend/server';
 import { DEMO_ACCOUNT, expect, openWithToken, storedToken, test } from './fixtures';
 import {
   courseRow,
   LOAD_FAILED,
   LOGIN_FAILED,
+  LOGIN_PROGRESS,
   LOGIN_TITLE,
   playlistRequests,
   screenTitle,
   signIn,
   spinner,
+  watchBars,
 } from './helpers';
 
 const MATH = 'الرياضيات - الصف الثالث الثانوي';
@@ -27,9 +29,13 @@ for (const status of [303, 307]) {
         headers: { Location: `${elsewhere.url}${LOGIN_PATH}` },
       });
       await page.goto('/');
+      // Every bar is noted as it comes, so the failure's is seen however briefly the test looks.
+      const readLog = await watchBars(page);
       await signIn(page, DEMO_ACCOUNT);
 
-      await expect(page.getByRole('alert')).toHaveText(LOGIN_FAILED, { timeout: 6_000 });
+      await expect
+        .poll(async () => (await readLog()).bars.map((bar) => bar.text), { timeout: 15_000 })
+        .toEqual([LOGIN_PROGRESS, LOGIN_FAILED]);
       await expect(screenTitle(page, LOGIN_TITLE)).toBeVisible();
       expect(elsewhere.requests).toEqual([]);
       expect(await storedToken(page)).toBeNull();
@@ -59,9 +65,13 @@ test('an endless course list: the spinner, then "Failed to load playlists" once 
   consoleLines,
 }) => {
   backend.script('GET', PLAYLISTS_PATH, { pass: true });
-  backend.script('GET', PLAYLISTS_PATH, { fault: 'endless', prefix: '{"playlists":[' });
+  // The endless body starts once the spinner has been seen: read at full speed, it could be over first.
+  const hold = new Hold();
+  backend.script('GET', PLAYLISTS_PATH, { hold, reply: { fault: 'endless', prefix: '{"playlists":[' } });
   await openWithToken(page, backend.issueToken());
   await expect(spinner(page)).toBeVisible();
+  await hold.until(1);
+  hold.release();
   await expect(page.getByText(LOAD_FAILED, { exact: true })).toBeVisible({ timeout: 30_000 });
   expect(consoleLines).toContain(
     `Error fetching playlists: TypeError: Reply body larger than ${64 * 1024 * 1024} bytes`,

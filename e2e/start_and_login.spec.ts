@@ -1,4 +1,4 @@
-import { LOGIN_PATH, PLAYLISTS_PATH } from '../sample_backend/server';
+import { Hold, LOGIN_PATH, PLAYLISTS_PATH } from '../sample_backend/server';
 import { bearer, DEMO_ACCOUNT, expect, openWithToken, requestsTo, storedToken, test } from './fixtures';
 import {
   backControl,
@@ -80,11 +80,14 @@ test('both inputs empty: the button still sends a sign-in with two empty texts',
   backend,
 }) => {
   await page.goto('/');
+  const readLog = await watchBars(page);
   await loginButton(page).click();
   await expect.poll(() => requestsTo(backend, 'POST', LOGIN_PATH).length).toBe(1);
   const body = JSON.parse(requestsTo(backend, 'POST', LOGIN_PATH)[0].body) as Record<string, unknown>;
   expect(body).toMatchObject({ userId: '', password: '' });
-  await expect(page.getByRole('alert')).toHaveText(LOGIN_FAILED, { timeout: 6_000 });
+  await expect
+    .poll(async () => (await readLog()).bars.map((bar) => bar.text), { timeout: 15_000 })
+    .toEqual([LOGIN_PROGRESS, LOGIN_FAILED]);
   await expect(screenTitle(page, LOGIN_TITLE)).toBeVisible();
 });
 
@@ -92,15 +95,19 @@ test('three quick presses: three sign-ins and three progress bars one after anot
   page,
   backend,
 }) => {
-  // Slow answers, so that all three presses land on the login screen.
-  backend.script('POST', LOGIN_PATH, { pass: true, delayMs: 1_500 }, { times: 3 });
+  // The answers wait until all three presses have been sent, so that each lands on the login screen.
+  const hold = new Hold();
+  backend.script('POST', LOGIN_PATH, { hold }, { times: 3 });
   await page.goto('/');
   await mobileInput(page).fill(DEMO_ACCOUNT.userId);
   await passwordInput(page).fill(DEMO_ACCOUNT.password);
   const readLog = await watchBars(page);
   for (let i = 0; i < 3; i++) await loginButton(page).click();
 
-  await expect.poll(() => requestsTo(backend, 'POST', LOGIN_PATH).length).toBe(3);
+  await hold.until(3);
+  await expect(screenTitle(page, LOGIN_TITLE)).toBeVisible();
+  hold.release();
+  expect(requestsTo(backend, 'POST', LOGIN_PATH)).toHaveLength(3);
   // The first success replaces the screen; the later answers change nothing on it.
   await expect(screenTitle(page, PLAYLISTS_TITLE)).toBeVisible();
 

@@ -3,6 +3,7 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:
 import { demoCatalogue } from './catalogue';
 import {
   breakBeforeStatus,
+  Hold,
   breakMidBody,
   type FaultBeforeStatus,
   type FaultMidBody,
@@ -13,6 +14,8 @@ import {
 } from './faults';
 import { bodyBytes, hasHeader, JSON_TYPE } from './http_replies';
 import type { RecordedRequest } from './request_record';
+
+export { Hold };
 
 /** A scripted answer for one request, instead of the normal one. The faults are those of `Fault`. */
 export type ScriptedReply =
@@ -42,7 +45,9 @@ export type ScriptedReply =
   /** Bytes written straight to the socket, which is then closed. */
   | { raw: string | Uint8Array; delayMs?: number }
   /** The normal answer, after a delay. */
-  | { pass: true; delayMs?: number };
+  | { pass: true; delayMs?: number }
+  /** `reply` (the normal answer unless given) once `hold` is released. */
+  | { hold: Hold; reply?: Exclude<ScriptedReply, { hold: Hold }> };
 
 export type Script = ScriptedReply | ((request: RecordedRequest) => ScriptedReply);
 
@@ -84,6 +89,13 @@ export function playScript(
   timers: Timers,
 ): void {
   const socket = req.socket;
+  if ('hold' in reply) {
+    const { reply: after = { pass: true } } = reply;
+    // A client that has let go meanwhile gets nothing.
+    return reply.hold.wait(() => {
+      if (!res.destroyed) playScript(req, res, after, normal, timers);
+    });
+  }
   if ('pass' in reply) return timers.after(reply.delayMs, normal);
   if ('raw' in reply) {
     return timers.after(reply.delayMs, () => {

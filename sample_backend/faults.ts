@@ -34,6 +34,46 @@ export function toBytes(data: string | Uint8Array | undefined): Buffer {
   return typeof data === 'string' ? Buffer.from(data, 'utf8') : Buffer.from(data);
 }
 
+/**
+ * Holds the replies scripted with it until the test releases it, so that a test sees a state that
+ * lasts while a request is open (a spinner, a second press) for as long as it needs, not for a fixed
+ * delay. Once released, it holds nothing more.
+ */
+export class Hold {
+  private open = false;
+  private readonly waiting: (() => void)[] = [];
+  private readonly arrivals: { count: number; resolve: () => void }[] = [];
+  private reached = 0;
+
+  /** How many requests have reached the hold so far. */
+  get arrived(): number {
+    return this.reached;
+  }
+
+  /** Resolves once `count` requests have reached the hold. */
+  until(count = 1): Promise<void> {
+    if (this.reached >= count) return Promise.resolve();
+    return new Promise((resolve) => this.arrivals.push({ count, resolve }));
+  }
+
+  /** Lets every held reply go, in the order they arrived, and any later one at once. */
+  release(): void {
+    this.open = true;
+    for (const step of this.waiting.splice(0)) step();
+  }
+
+  /** Runs `step` when the hold is released (at once if it is). */
+  wait(step: () => void): void {
+    this.reached++;
+    for (const arrival of this.arrivals.filter((a) => a.count <= this.reached)) {
+      this.arrivals.splice(this.arrivals.indexOf(arrival), 1);
+      arrival.resolve();
+    }
+    if (this.open) step();
+    else this.waiting.push(step);
+  }
+}
+
 /** Timers a server cancels when it closes. */
 export class Timers {
   private readonly live = new Set<NodeJS.Timeout>();

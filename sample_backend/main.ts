@@ -27,11 +27,39 @@ export function asksForHelp(args: readonly string[]): boolean {
   return args.includes('--help') || args.includes('-h');
 }
 
+/**
+ * Why the arguments are refused, or null when each is one of `known`: settings come from the
+ * environment, so `--port 9000` would otherwise be ignored and the server start elsewhere.
+ */
+export function refusedArguments(
+  args: readonly string[],
+  known: readonly string[],
+  command: string,
+): string | null {
+  const unknown = args.find((arg) => !known.includes(arg));
+  if (unknown === undefined) return null;
+  return `Unknown argument ${JSON.stringify(unknown)}: ${command} takes only ${known.join(', ')}; settings come from the environment, e.g. PORT=9000 ${command} (see ${command} -- --help).`;
+}
+
+/**
+ * The port PORT names, 8787 when it is unset. `lowest` is 0 where any free port will do. A set but
+ * empty PORT is refused rather than read as 0, and so is anything but decimal digits.
+ */
+export function portFromEnv(lowest: 0 | 1 = 0): number {
+  const text = process.env.PORT;
+  if (text === undefined) return 8787;
+  const port = /^[0-9]{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(port >= lowest && port <= 65535)) {
+    const what = text === '' ? 'PORT is set but empty' : `PORT is not a port number: ${JSON.stringify(text)}`;
+    const range = lowest === 0 ? '0 to 65535 (0 for any free port)' : '1 to 65535';
+    throw new Error(`${what}: give a port from ${range}, or unset PORT for 8787.`);
+  }
+  return port;
+}
+
 /** Starts the sample backend on PORT (default 8787), serving dist/web (or WEB_DIR) when it exists. */
 export async function runSampleBackend(): Promise<void> {
-  const port = Number(process.env.PORT ?? 8787);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`PORT is not a port number: ${process.env.PORT}`);
+  const port = portFromEnv();
   const webDir = path.resolve(process.env.WEB_DIR ?? path.join(PROJECT_ROOT, 'dist', 'web'));
   const staticDir = existsSync(path.join(webDir, 'index.html')) ? webDir : undefined;
   const configured = accountsFromEnv();
@@ -58,9 +86,15 @@ export async function runSampleBackend(): Promise<void> {
 }
 
 if (require.main === module) {
-  if (asksForHelp(process.argv.slice(2))) {
+  const args = process.argv.slice(2);
+  if (asksForHelp(args)) {
     console.log(BACKEND_USAGE);
     process.exit(0);
+  }
+  const refused = refusedArguments(args, ['--help', '-h'], 'npm run backend');
+  if (refused !== null) {
+    console.error(refused);
+    process.exit(2);
   }
   runSampleBackend().catch((error: unknown) => {
     console.error(

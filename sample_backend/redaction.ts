@@ -1,4 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
+import { unescape as unescapeForm } from 'node:querystring';
 
 import { bearerToken, tokenTag } from './secrets';
 
@@ -122,13 +123,27 @@ function redactSegment(segment: string): string {
     .join(';');
 }
 
+/**
+ * Where the exported web preview keeps its files. Their names carry content hashes (`entry-4f0c…9a.js`,
+ * `Ionicons.b626…5e56.ttf`) that look like credentials to `redactPath`, and a hash is no secret.
+ */
+const PREVIEW_FILE_PREFIXES = ['/_expo/static/', '/assets/'];
+
+/** True for a path, as received, of one of the preview's exported files. */
+export function isPreviewFile(path: string): boolean {
+  return PREVIEW_FILE_PREFIXES.some((prefix) => path.startsWith(prefix));
+}
+
 /** A path with every segment that holds a secret or looks like a credential shown as its tag. */
 export function redactPath(pathname: string): string {
   return pathname.split('/').map(redactSegment).join('/');
 }
 
-/** The request target with its path, query and fragment as `redactPath` and `redactPairs` keep them. */
-export function redactTarget(target: string): string {
+/**
+ * The request target with its path, query and fragment as `redactPath` and `redactPairs` keep them;
+ * with `keepPath`, the path as it is.
+ */
+export function redactTarget(target: string, keepPath = false): string {
   const hash = target.indexOf('#');
   const beforeHash = hash < 0 ? target : target.slice(0, hash);
   const start = beforeHash.indexOf('?');
@@ -136,7 +151,7 @@ export function redactTarget(target: string): string {
   const query = start < 0 ? null : beforeHash.slice(start + 1);
   const fragment = hash < 0 ? null : target.slice(hash + 1);
   return (
-    redactPath(pathPart) +
+    (keepPath ? pathPart : redactPath(pathPart)) +
     (query === null ? '' : `?${redactPairs(query)}`) +
     (fragment === null ? '' : `#${redactPairs(fragment)}`)
   );
@@ -195,8 +210,30 @@ function redactEmbedded(text: string): string | null {
 }
 
 /**
+ * True when a body that is not JSON mentions a secret: in its raw text, or in a name or value once
+ * decoded as a form decodes it (`api+key=`, `pass%77ord=`). A name that does not decode could be
+ * anything, as in a query.
+ */
+function mentionsSecret(text: string): boolean {
+  if (isSecretName(text)) return true;
+  // Read leniently: an escape that does not decode stays as it is, the rest is decoded.
+  const lenient = (part: string) => unescapeForm(part.replace(/\+/g, ' '));
+  for (const pair of text.split(/[&;]/)) {
+    const eq = pair.indexOf('=');
+    if (eq < 0) {
+      if (isSecretName(lenient(pair))) return true;
+      continue;
+    }
+    const name = decodeQueryPart(pair.slice(0, eq));
+    if (name === null || isSecretName(name) || isSecretName(lenient(pair.slice(eq + 1)))) return true;
+  }
+  return false;
+}
+
+/**
  * A body as a record keeps it: JSON with the value of every field named like a secret hidden, at any
- * depth and inside strings that are JSON themselves; anything else that mentions a secret is not kept.
+ * depth and inside strings that are JSON themselves; anything else that mentions a secret, also once
+ * decoded as a form, is not kept.
  */
 export function redactBody(body: Buffer): string {
   if (body.length === 0) return '';
@@ -207,7 +244,7 @@ export function redactBody(body: Buffer): string {
     if (typeof value === 'object' && value !== null) redactValue(value);
     kept = typeof value === 'string' ? JSON.stringify(redactEmbedded(value) ?? value) : JSON.stringify(value);
   } catch {
-    return isSecretName(text) ? `[${body.length} bytes, not JSON]` : text.slice(0, RECORDED_BODY_CHARS);
+    return mentionsSecret(text) ? `[${body.length} bytes, not JSON]` : text.slice(0, RECORDED_BODY_CHARS);
   }
   if (kept.length <= RECORDED_BODY_CHARS) return kept;
   return isSecretName(kept) ? `[${body.length} bytes]` : kept.slice(0, RECORDED_BODY_CHARS);

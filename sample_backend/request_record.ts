@@ -1,6 +1,13 @@
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 
-import { redactBody, redactHeaders, redactPath, redactRawHeaders, redactTarget } from './redaction';
+import {
+  isPreviewFile,
+  redactBody,
+  redactHeaders,
+  redactPath,
+  redactRawHeaders,
+  redactTarget,
+} from './redaction';
 
 /** How many recent /api/ requests are kept for tests; older ones are forgotten. */
 export const RECORDED_REQUESTS = 200;
@@ -11,11 +18,12 @@ export const RECORDED_REQUESTS = 200;
  * token, secret, api key, auth, in any case and inside a longer name, and the Cookie header) is
  * "[redacted]" (an empty field stays empty), except that a bearer token and a field or parameter
  * named "token" are kept as their tag (see `tokenTag`); a path segment that looks like a credential
- * is kept as its tag too.
+ * is kept as its tag too, except in the path of one of the web preview's files (under /_expo/static/
+ * or /assets/), whose hashed names are kept as they are.
  */
 export interface RecordedRequest {
   method: string;
-  /** The path without the query (a segment that looks like a credential as its tag). */
+  /** The path without the query (a segment that looks like a credential as its tag, outside the preview's files). */
   path: string;
   /** The request target as received, query included (its secrets hidden). */
   url: string;
@@ -36,10 +44,13 @@ export function recordOf(
   body: Buffer,
   isApi: boolean,
 ): RecordedRequest {
+  const target = req.url ?? '/';
+  // Both spellings: the path as received is the one the files are served by.
+  const previewFile = !isApi && isPreviewFile(pathname) && isPreviewFile(target);
   return {
     method,
-    path: redactPath(pathname),
-    url: redactTarget(req.url ?? '/'),
+    path: previewFile ? pathname : redactPath(pathname),
+    url: redactTarget(target, previewFile),
     headers: redactHeaders(req.headers),
     rawHeaders: redactRawHeaders(req.rawHeaders),
     body: isApi ? redactBody(body) : '',

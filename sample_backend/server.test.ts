@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,6 +10,7 @@ import { Playlist } from '../src/models/playlist';
 import { DEMO_ACCOUNT, parseAccountFile, parseAccountList, SECOND_ACCOUNT } from './accounts';
 import { largeChapterCatalogue } from './catalogue';
 import {
+  Hold,
   LOGIN_PATH,
   LOGOUT_PATH,
   PLAYLISTS_PATH,
@@ -82,6 +83,15 @@ function playlists(backend: SampleBackend, authorization?: string) {
   return exchange(backend, 'GET', PLAYLISTS_PATH, {
     headers: authorization === undefined ? {} : { Authorization: authorization },
   });
+}
+
+/** Waits until `count` lines have been logged; fails after 10 s rather than waiting for ever. */
+async function linesLogged(log: { mock: { callCount(): number } }, count: number): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (log.mock.callCount() < count) {
+    if (Date.now() > deadline) assert.fail(`${log.mock.callCount()} request lines, not ${count}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 describe('sample backend API', () => {
@@ -541,6 +551,32 @@ describe('sample backend API', () => {
     });
   }
 
+  const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  // A value that names no secret itself: only the field's name can give it away.
+  const PIN = 'hunter2-9x';
+  for (const [label, sent] of [
+    ['a plain password field', `userId=u&password=${PIN}`],
+    ['an api key with a plus for its space', `api+key=${PIN}`],
+    ['an api key with an escaped space', `api%20key=${PIN}`],
+    ['an escaped letter in the name', `pass%77ord=${PIN}`],
+    ['an escaped name after ;', `a=1;%74oken=${PIN}`],
+    ['a name that does not decode', `%E0%A4%A=${PIN}`],
+    ['a secret name escaped inside a value', `q=pass%77ord%3D${PIN}`],
+  ] as const) {
+    it(`withholds a form body with ${label}`, async () => {
+      backend.reset();
+      await exchange(backend, 'POST', LOGIN_PATH, { headers: FORM_HEADERS, body: sent });
+      assert.equal(backend.requests[0].body, `[${Buffer.byteLength(sent)} bytes, not JSON]`);
+    });
+  }
+
+  it('keeps a form body that mentions no secret as it was sent', async () => {
+    backend.reset();
+    const sent = 'userId=0500000001&note=a+b%20c&bad=%FF';
+    await exchange(backend, 'POST', '/api/echo', { headers: FORM_HEADERS, body: sent });
+    assert.equal(backend.requests[0].body, sent);
+  });
+
   it('keeps a token the backend issued, sent in the path, out of the record and the log', async () => {
     const noisy = await startSampleBackend({ accounts: [DEMO_ACCOUNT] });
     const log = mock.method(console, 'log', () => {});
@@ -593,6 +629,8 @@ describe('sample backend API', () => {
       const token = await signIn(noisy);
       await playlists(noisy, `Bearer ${token}`);
       await exchange(noisy, 'POST', LOGOUT_PATH, { headers: { Authorization: `Bearer ${token}` } });
+      // A line is written when the connection has closed, which may be after the client has read the reply.
+      await linesLogged(log, 3);
       const lines = log.mock.calls.map((call) => call.arguments.join(' '));
       assert.equal(lines.length, 3);
       for (const line of lines) {
@@ -601,6 +639,50 @@ describe('sample backend API', () => {
     } finally {
       log.mock.restore();
       await noisy.close();
+    }
+  });
+});
+
+describe('request lines', () => {
+  it("show the preview's hashed files as they are, an API path's credential as its tag", async () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'sample-backend-'));
+    const hashed = '/_expo/static/js/web/entry-4f0c3a9b8d7e6f5a4b3c2d1e0f9a8b7c.js';
+    const font =
+      '/assets/node_modules/icons/Fonts/MaterialCommunityIcons.b62641afc9ab487008e996a5c5865e56.ttf';
+    for (const file of [hashed, font]) {
+      mkdirSync(path.join(root, path.dirname(file)), { recursive: true });
+      writeFileSync(path.join(root, file), 'x');
+    }
+    writeFileSync(path.join(root, 'index.html'), '<!doctype html><body>app</body>');
+    const noisy = await startSampleBackend({ accounts: [DEMO_ACCOUNT], staticDir: root });
+    const log = mock.method(console, 'log', () => {});
+    const credential = 'Zq3xV9tKpL2mW8nR4yB6';
+    try {
+      for (const target of [
+        hashed,
+        font,
+        `${hashed}?token=abc`,
+        `/api/echo/${credential}`,
+        `/pages/${credential}`,
+      ])
+        await exchange(noisy, 'GET', target);
+      // A line is written when the connection has closed, which may be after the client has read the reply.
+      await linesLogged(log, 5);
+      assert.deepEqual(
+        log.mock.calls.map((call) => call.arguments.join(' ')),
+        [
+          `GET ${hashed} 200`,
+          `GET ${font} 200`,
+          `GET ${hashed} 200`,
+          `GET /api/echo/${tokenTag(credential)} 404`,
+          // Outside the preview's files, a page path is read as any other.
+          `GET /pages/${tokenTag(credential)} 200`,
+        ],
+      );
+    } finally {
+      log.mock.restore();
+      await noisy.close();
+      rmSync(root, { recursive: true, force: true });
     }
   });
 });
@@ -731,6 +813,48 @@ describe('scripted replies', () => {
     assert.equal(JSON.parse(reply.body).success, false);
   });
 
+  it('holds replies until the test releases them, then answers each in order', async () => {
+    const hold = new Hold();
+    backend.script('GET', PLAYLISTS_PATH, { hold, reply: { status: 503, body: 'later' } });
+    backend.script('GET', PLAYLISTS_PATH, { hold });
+    const answered: string[] = [];
+    const first = playlists(backend).then((reply) => answered.push(`503 ${reply.body}`));
+    const second = playlists(backend).then((reply) => answered.push(String(reply.status)));
+    await hold.until(2);
+    assert.equal(hold.arrived, 2);
+    // Held: another request on another route is answered meanwhile.
+    assert.equal((await exchange(backend, 'GET', '/api/student/unknown')).status, 404);
+    assert.deepEqual(answered, []);
+    hold.release();
+    await Promise.all([first, second]);
+    assert.deepEqual(answered, ['503 later', '401']);
+    // Once released it holds nothing more.
+    backend.script('GET', PLAYLISTS_PATH, { hold });
+    assert.equal((await playlists(backend)).status, 401);
+  });
+
+  it('drops a held reply whose client let go, and closes with a reply still held', async () => {
+    const held = await startSampleBackend({ quiet: true });
+    const dropped = new Hold();
+    held.script('GET', PLAYLISTS_PATH, { hold: dropped });
+    await new Promise<void>((resolve) => {
+      const req = request({ host: '127.0.0.1', port: held.port, path: PLAYLISTS_PATH, agent: false });
+      req.on('error', () => resolve());
+      req.end();
+      void dropped.until(1).then(() => req.destroy());
+    });
+    dropped.release();
+    assert.equal((await playlists(held)).status, 401);
+
+    const open = new Hold();
+    held.script('GET', PLAYLISTS_PATH, { hold: open });
+    const pending = playlists(held).catch((error: Error) => error);
+    await open.until(1);
+    await held.close();
+    // The held request is cut off by the close, not answered.
+    assert.ok((await pending) instanceof Error);
+  });
+
   it('forgets pending scripts and recorded requests on reset', async () => {
     backend.script('GET', PLAYLISTS_PATH, { status: 500 });
     backend.reset();
@@ -821,6 +945,32 @@ describe('the command', () => {
         assert.ok(output.includes(setting), setting);
       assert.ok(!output.includes(DEMO_ACCOUNT.password));
       assert.ok(!/listening/i.test(output));
+    });
+  }
+
+  for (const [label, args, port, says] of [
+    [
+      'an option it does not know',
+      ['--port', '9000'],
+      '0',
+      /Unknown argument "--port".*--help, -h.*PORT=9000/,
+    ],
+    ['a stray word', ['serve'], '0', /Unknown argument "serve"/],
+    ['a set but empty PORT', [], '', /PORT is set but empty: give a port from 0 to 65535/],
+    ['a PORT that is not decimal', [], '0x50', /PORT is not a port number: "0x50"/],
+    ['a PORT past the last port', [], '65536', /PORT is not a port number: "65536"/],
+  ] as const) {
+    it(`refuses ${label} with a line that says what it takes, before serving`, () => {
+      const run = spawnSync(
+        process.execPath,
+        [require.resolve('tsx/cli'), path.join(__dirname, 'main.ts'), ...args],
+        { encoding: 'utf8', timeout: 20_000, env: { ...process.env, PORT: port, QUIET: '1' } },
+      );
+      // A server would keep the process running: the time-out would end it with a signal.
+      assert.equal(run.signal, null);
+      assert.notEqual(run.status, 0);
+      assert.match(run.stderr, says);
+      assert.doesNotMatch(run.stdout, /listening/i);
     });
   }
 });

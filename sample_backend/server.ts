@@ -11,7 +11,7 @@ import { type Api, Catalogues, handleApi } from './routes';
 import { Sessions } from './sessions';
 import { staticFiles } from './static_files';
 
-export type { Script, ScriptedReply } from './fault_scripts';
+export { Hold, type Script, type ScriptedReply } from './fault_scripts';
 export type { Fault, Trickle } from './faults';
 export { RECORDED_REQUESTS, type RecordedRequest } from './request_record';
 export { LOGIN_PATH, LOGOUT_PATH, PLAYLISTS_PATH, REDIRECT_TO, REFUSAL_MESSAGE } from './routes';
@@ -92,7 +92,10 @@ export async function startSampleBackend(options: SampleBackendOptions = {}): Pr
       const isApi = pathname === '/api' || pathname.startsWith('/api/');
       const record = recordOf(req, method, pathname, body, isApi);
       if (isApi) keepRecord(requests, record);
-      res.on('finish', () => log(`${method} ${record.path} ${res.statusCode}`));
+      // On close, which comes whether the reply was sent whole or the client let go first.
+      res.once('close', () =>
+        log(`${method} ${record.path} ${res.headersSent ? res.statusCode : 'no reply'}`),
+      );
 
       const normal = () => {
         if (isApi) {

@@ -143,6 +143,105 @@ async function issuedToken(accounts: readonly Account[]): Promise<string> {
   }
 }
 
+/**
+ * Bundles shaped as Metro writes a release (a prelude, one `__d(` a module, the entry `__r` calls at
+ * the end), each with one way that Metro's address could be used planted, and the release's own shape.
+ */
+const PLANTED_DEV_SERVERS = (() => {
+  const devServer = (after = '', field = 'bundleLoadedFromServer:!1') =>
+    `__d(function(g,r,i,a,m,_e,d){"use strict";Object.defineProperty(_e,"default",{enumerable:!0,get:function(){return t}});var n='${DEV_SERVER_FALLBACK}';function t(){return{url:n,fullBundleUrl:null,${field}}}${after}},7,[]);`;
+  const index = `__d(function(g,r,i,a,m,e,d){m.exports={get getDevServer(){return r(d[0]).default},get AssetSourceResolver(){return r(d[1]).default}}},8,[7,9]);`;
+  const resolver = `__d(function(g,r,i,a,m,e,d){m.exports=function(){return 1}},9,[]);`;
+  const reader = (body = 'var t=r(d[0]).AssetSourceResolver,{NativeSourceCode:s}=r(d[0]);e.x=[t,s]') =>
+    `__d(function(g,r,i,a,m,e,d){${body}},10,[8]);`;
+  const bundleUrl = (body = "e.f=function(){throw new Error('no chunks')},r(d[0])", deps = '[7]') =>
+    `__d(function(g,r,i,a,m,e,d){${body}},11,${deps});`;
+  const bundle = (...modules: string[]) =>
+    [
+      'var __BUNDLE_START_TIME__=Date.now(),__DEV__=false;',
+      '!(function(e){e.__d=function(){},e.__r=function(){}})(globalThis);',
+      ...modules,
+      '__r(6);\n__r(3);\n__r(0);',
+    ].join('\n');
+  const release = [devServer(), index, resolver, reader(), bundleUrl()];
+  return [
+    {
+      label: "the release's shape: evaluated, and named in a lazy getter no module reads",
+      clean: true,
+      bundle: bundle(...release),
+    },
+    {
+      label: 'a dependent that calls it',
+      clean: false,
+      bundle: bundle(devServer(), index, resolver, bundleUrl('var n=r(d[0]);e.f=()=>n.default()'), reader()),
+    },
+    {
+      label: 'a getDevServer module that calls itself as it loads',
+      clean: false,
+      bundle: bundle(devServer(';t()'), index, resolver, reader(), bundleUrl()),
+    },
+    {
+      label: 'bundleLoadedFromServer only in a comment',
+      clean: false,
+      bundle: bundle(devServer('', '/*bundleLoadedFromServer*/x:!1'), index, resolver, reader(), bundleUrl()),
+    },
+    {
+      label: 'one dependency in two slots, the second called',
+      clean: false,
+      bundle: bundle(
+        devServer(),
+        index,
+        resolver,
+        reader(),
+        bundleUrl('r(d[0]);var n=r(d[1]);e.f=()=>n.default()', '[7,7]'),
+      ),
+    },
+    {
+      label: 'the index getter read by brackets',
+      clean: false,
+      bundle: bundle(devServer(), index, resolver, reader("e.x=r(d[0])['getDevServer']()"), bundleUrl()),
+    },
+    {
+      label: 'the index getter read by a computed name',
+      clean: false,
+      bundle: bundle(
+        devServer(),
+        index,
+        resolver,
+        reader("var k='get'+'DevServer';e.x=r(d[0])[k]()"),
+        bundleUrl(),
+      ),
+    },
+    {
+      label: 'the index getter read through a name',
+      clean: false,
+      bundle: bundle(devServer(), index, resolver, reader('var o=r(d[0]);e.x=o.getDevServer'), bundleUrl()),
+    },
+    {
+      label: 'the index getter destructured',
+      clean: false,
+      bundle: bundle(devServer(), index, resolver, reader('var{getDevServer:x}=r(d[0]);e.x=x'), bundleUrl()),
+    },
+    {
+      label: 'a call in the last module of the bundle',
+      clean: false,
+      bundle: bundle(devServer(), index, resolver, reader(), bundleUrl('r(d[0]).default()')),
+    },
+    {
+      label: 'a module that requires it by its id, not by a slot of its map',
+      clean: false,
+      bundle: bundle(
+        devServer(),
+        index,
+        resolver,
+        reader(),
+        bundleUrl(),
+        '__d(function(g,r,i,a,m,e,d){r(7).default()},12,[]);',
+      ),
+    },
+  ];
+})();
+
 /** The search must find what it looks for: plant each kind of secret and look. */
 function selfTest(token: string): void {
   const planted = Buffer.concat([
@@ -165,12 +264,10 @@ function selfTest(token: string): void {
   if (strange.length !== 1 || !strange[0].url.startsWith('https://api.example.edu.evil')) {
     problems.push('a planted other origin (or took a known one for another)');
   }
-  // Metro's default address: harmless in a getDevServer module that is only evaluated, not once called.
-  const devServer = `var n='${DEV_SERVER_FALLBACK}';function t(){return{url:n,bundleLoadedFromServer:!1}}},7,[]);`;
-  const evaluated = `__d(function(g,r,i,a,m,e,d){${devServer}\n__d(function(g,r,i,a,m,e,d){e.f=function(){throw 1},r(d[0])},8,[7]);`;
-  const called = `__d(function(g,r,i,a,m,e,d){${devServer}\n__d(function(g,r,i,a,m,e,d){var n=r(d[0]);e.f=()=>n.default()},8,[7]);`;
-  if (devServerFallbacks(evaluated).allowed.length !== 1 || devServerFallbacks(called).allowed.length !== 0) {
-    problems.push('a planted call of getDevServer (or took a bare evaluation for one)');
+  for (const { label, bundle, clean } of PLANTED_DEV_SERVERS) {
+    const { allowed, problems: found } = devServerFallbacks(bundle);
+    if (clean !== (allowed.length === 1 && found.length === 0) || (!clean && allowed.length > 0))
+      problems.push(`Metro's address ${clean ? 'refused' : 'allowed'} with ${label}`);
   }
   const appFont = readFileSync(path.join(PROJECT_ROOT, SUBSET_FONT));
   const favicon = readFileSync(path.join(PROJECT_ROOT, 'public', 'favicon.png'));

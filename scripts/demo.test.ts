@@ -47,7 +47,7 @@ interface Demo {
 }
 
 /** `npm run demo -- ARGS` as a user starts it, in a process group the test can clean up. */
-function startDemo(port: number, webDir: string, args = ['--no-build']): Demo {
+function startDemo(port: number | string, webDir: string, args = ['--no-build']): Demo {
   const child = spawn('npm', ['run', 'demo', '--', ...args], {
     cwd: PROJECT_ROOT,
     env: { ...process.env, PORT: String(port), WEB_DIR: webDir, QUIET: '1' },
@@ -113,6 +113,31 @@ describe('npm run demo', () => {
     assert.doesNotMatch(demo.output(), /Building|listening/);
     assert.equal(existsSync(dir) || existsSync(`${dir}.origin`), false);
   });
+
+  for (const [label, args, port, says] of [
+    [
+      'an option it does not know',
+      ['--port', '9000'],
+      null,
+      /Unknown argument "--port".*--no-build, --help, -h/,
+    ],
+    ['a set but empty PORT', ['--no-build'], '', /PORT is set but empty: give a port from 1 to 65535/],
+    // The preview is built for its port: any free port would not be the one it calls.
+    ['PORT=0', ['--no-build'], '0', /PORT is not a port number: "0": give a port from 1 to 65535/],
+  ] as const) {
+    it(`refuses ${label} with a line that says what it takes, before building or serving`, async () => {
+      const free = await freePort();
+      const dir = path.join(root, `refused-${free}`);
+      const demo = startDemo(port ?? free, dir, [...args]);
+      groups.push(demo.pid);
+      const { code } = await demo.exited;
+      assert.notEqual(code, 0);
+      assert.match(demo.output(), says);
+      assert.doesNotMatch(demo.output(), /Building|listening/);
+      assert.equal(existsSync(dir), false);
+      assert.equal(await listening(free), false);
+    });
+  }
 
   it('stops whole on SIGTERM to npm, as a supervisor sends it: the port is freed', async () => {
     const port = await freePort();

@@ -1,6 +1,12 @@
 import path from 'node:path';
 
-import { asksForHelp, BACKEND_SETTINGS, runSampleBackend } from '../sample_backend/main';
+import {
+  asksForHelp,
+  BACKEND_SETTINGS,
+  portFromEnv,
+  refusedArguments,
+  runSampleBackend,
+} from '../sample_backend/main';
 import { builtFor, buildWeb, hasWebBuild } from './build_web';
 import { PROJECT_ROOT } from './lib/root';
 
@@ -20,7 +26,8 @@ Options:
  * `--no-build` serves the build already in dist/web (WEB_DIR), and only one made for this origin.
  */
 async function demo(): Promise<void> {
-  const port = process.env.PORT ?? '8787';
+  // The preview is built for this one origin: any free port (0) would not be the one it calls.
+  const port = String(portFromEnv(1));
   const origin = `http://127.0.0.1:${port}`;
   const outDir = path.resolve(PROJECT_ROOT, process.env.WEB_DIR ?? path.join('dist', 'web'));
   const shown = path.relative(process.cwd(), outDir) || '.';
@@ -56,9 +63,15 @@ async function demo(): Promise<void> {
   await runSampleBackend();
 }
 
-if (asksForHelp(process.argv.slice(2))) {
+const args = process.argv.slice(2);
+if (asksForHelp(args)) {
   console.log(DEMO_USAGE);
   process.exit(0);
+}
+const refused = refusedArguments(args, ['--no-build', '--help', '-h'], 'npm run demo');
+if (refused !== null) {
+  console.error(refused);
+  process.exit(2);
 }
 
 demo().catch((error: unknown) => {

@@ -6,9 +6,11 @@ import { format } from 'node:util';
 import { Main } from '@/main';
 import { fakeStore, TOKEN_KEY } from '@/test_support/fake_store';
 import { catalogueJson, chapterJson, playlistJson, videoJson } from '@/test_support/factories';
+import { SignOuts } from '@/services/api_service';
 import { EXCHANGE_LIMITS } from '@/services/exchange/limits';
 import { failureText } from '@/test_support/failures';
 import {
+  Hold,
   JSON_TYPE,
   jsonReply,
   startTestServer,
@@ -565,17 +567,21 @@ describe('sign-in', () => {
     const [first, third] = [issued('first'), issued('third')];
     const refusal = jsonReply({ success: false, message: 'حاول مرة أخرى' });
     server.reply(catalogue);
-    // By arrival: the first answers last, the third first.
+    // By arrival: the first answers last, the third first. The first two are held until it is their turn.
+    const [firstHold, secondHold] = [new Hold(), new Hold()];
     server.replyOnce(
-      { ...jsonReply({ success: true, token: first, redirectTo: '/student' }), delayMs: 400 },
-      { ...refusal, delayMs: 200 },
+      { ...jsonReply({ success: true, token: first, redirectTo: '/student' }), hold: firstHold },
+      { ...refusal, hold: secondHold },
       jsonReply({ success: true, token: third, redirectTo: '/student' }),
     );
 
     await signInThreeTimes();
 
     await endsOn('courses');
-    // Let the two late answers land.
+    // Let the two late answers land, the refusal first.
+    secondHold.release();
+    await waitFor(() => expect(logged).toHaveLength(2));
+    firstHold.release();
     await waitFor(() => expect(storedToken()).toBe(first), { timeout: 3000 });
     await settle(100);
 
@@ -812,15 +818,16 @@ it('signing out while the list loads, then in again: the old 401 arriving last e
   const fresh = issued('fresh');
   const NEW_COURSE = 'الكيمياء';
   let lists = 0;
+  // The old session's course list answers 401, late: held until the new session shows its list.
+  const late = new Hold();
   server.reply((request) => {
     if (request.path === '/api/auth/login')
       return jsonReply({ success: true, token: fresh, redirectTo: '/s' });
     if (request.path === '/api/auth/logout') return { status: 200 };
     lists++;
     if (lists === 1) return catalogue;
-    // The old session's course list answers 401, late.
     if (server.header(request, 'authorization') === `Bearer ${STORED_TOKEN}`)
-      return { status: 401, delayMs: 1500 };
+      return { status: 401, hold: late };
     return jsonReply(catalogueJson(playlistJson({ title: NEW_COURSE, chapters: [chapterJson()] })));
   });
   await renderAsync(<Main />);
@@ -831,7 +838,10 @@ it('signing out while the list loads, then in again: the old 401 arriving last e
   await endsOn('login');
   await signIn();
   await waitFor(() => expect(courseRow(NEW_COURSE, 1)).toBeOnTheScreen());
-  await settle(1800);
+  late.release();
+  // The 401 has been read once its line is written; then whatever it would change has its time.
+  await waitFor(() => expect(logged).toContain('Error fetching playlists: UnauthorizedException'));
+  await settle(100);
 
   expect(courseRow(NEW_COURSE, 1)).toBeOnTheScreen();
   expect(storedToken()).toBe(fresh);
@@ -864,11 +874,13 @@ describe('a reply to a session the student has signed out of', () => {
     await endsOn('login');
     const [slow, fast] = [issued('slow'), issued('fast')];
     server.reply(({ path }) => (path === '/api/auth/logout' ? { status: 200 } : catalogue));
-    // By arrival: the second press is answered first; the first and third after the sign-out.
+    // By arrival: the second press is answered first; the third and then the first after the sign-out,
+    // each held until then.
+    const [firstHold, thirdHold] = [new Hold(), new Hold()];
     server.replyOnce(
-      { ...jsonReply({ success: true, token: slow, redirectTo: '/student' }), delayMs: 1200 },
+      { ...jsonReply({ success: true, token: slow, redirectTo: '/student' }), hold: firstHold },
       jsonReply({ success: true, token: fast, redirectTo: '/student' }),
-      { ...jsonReply({ success: false, message: 'حاول مرة أخرى' }), delayMs: 1000 },
+      { ...jsonReply({ success: false, message: 'حاول مرة أخرى' }), hold: thirdHold },
     );
     await signInThreeTimes();
 
@@ -876,6 +888,10 @@ describe('a reply to a session the student has signed out of', () => {
     expect(storedToken()).toBe(fast);
     await fireEventAsync.press(screen.getByLabelText('تسجيل الخروج'));
     await endsOn('login');
+    await waitFor(() => expect(storedToken()).toBeNull());
+    thirdHold.release();
+    await waitFor(() => expect(logged).toHaveLength(2), { timeout: 3000 });
+    firstHold.release();
     await waitFor(() => expect(logged).toHaveLength(4), { timeout: 3000 });
     await settle(100);
 
@@ -895,10 +911,10 @@ describe('a reply to a session the student has signed out of', () => {
   });
 
   it.each<[string, TestReply, Ending, 'kept' | 'removed']>([
-    ['ends the session: the list is never shown', { status: 200, delayMs: 800 }, 'login', 'removed'],
+    ['ends the session: the list is never shown', { status: 200 }, 'login', 'removed'],
     [
       'fails: the list is shown once it has, to a student still signed in',
-      { fault: 'close', delayMs: 800 },
+      { fault: 'close' },
       'courses',
       'kept',
     ],
@@ -907,21 +923,29 @@ describe('a reply to a session the student has signed out of', () => {
     async (_, signOut, ending, token) => {
       fakeStore.values.set(TOKEN_KEY, STORED_TOKEN);
       let lists = 0;
+      // The screen's list, and the sign-out, are each held until the test lets them go.
+      const [listHold, signOutHold] = [new Hold(), new Hold()];
       server.reply(({ path }) => {
-        if (path === '/api/auth/logout') return signOut;
+        if (path === '/api/auth/logout') return { ...signOut, hold: signOutHold };
         lists++;
-        return lists === 1 ? catalogue : { ...catalogue, delayMs: 300 };
+        return lists === 1 ? catalogue : { ...catalogue, hold: listHold };
       });
+      // Asked once the list's answer is in, whether a sign-out begun since has ended.
+      const judged = jest.spyOn(SignOuts.prototype, 'endedSince');
       await renderAsync(<Main />);
       await waitFor(() => expect(playlistRequests()).toHaveLength(2));
       expect(spinner()).toBeOnTheScreen();
 
       await act(async () => void pressHandlerOf(screen.getByLabelText('تسجيل الخروج'))());
+      await signOutHold.until(1);
+      listHold.release();
       // The list has arrived; the sign-out is still under way.
-      await settle(600);
+      await waitFor(() => expect(judged).toHaveBeenCalled());
+      await settle();
       expect(courseRows()).toHaveLength(0);
       expect(spinner()).toBeOnTheScreen();
 
+      signOutHold.release();
       await endsOn(ending, 3000);
       expect(storedToken()).toBe(token === 'kept' ? STORED_TOKEN : null);
     },

@@ -4,7 +4,7 @@ import { User } from '@/models/user';
 import { ApiService, apiServiceProvider } from '@/services/api_service';
 import { catalogueJson, playlistJson } from '@/test_support/factories';
 import { fakeStore, TOKEN_KEY } from '@/test_support/fake_store';
-import { jsonReply, type TestReply, unreachableOrigin } from '@/test_support/http_server';
+import { Hold, jsonReply, type TestReply, unreachableOrigin } from '@/test_support/http_server';
 import { withLoopbackBackend } from '@/test_support/loopback_backend';
 
 import { AuthNotifier, authProvider, StateHolder } from './auth_provider';
@@ -198,14 +198,20 @@ describe('login', () => {
   });
 
   it('lets the last of two overlapping logins decide the state', async () => {
+    // The acceptance is held until the refusal has been answered.
+    const hold = new Hold();
     backend.server.reply((request) =>
       JSON.parse(request.body.toString('utf8')).password === '2'
-        ? { ...jsonReply({ success: true, token: 'slow', redirectTo: '/a' }), delayMs: 150 }
+        ? { ...jsonReply({ success: true, token: 'slow', redirectTo: '/a' }), hold }
         : jsonReply({ success: false, message: 'no' }),
     );
     const { notifier, seen } = makeNotifier();
 
-    const results = await Promise.all([notifier.login('1', '2'), notifier.login('1', '3')]);
+    const slow = notifier.login('1', '2');
+    await hold.until(1);
+    const refused = await notifier.login('1', '3');
+    hold.release();
+    const results = [await slow, refused];
 
     expect(results).toEqual(['/a', null]);
     // The refusal completes first (none over none), the slow acceptance last.
@@ -237,7 +243,8 @@ describe('a sign-in that a later sign-out overtakes', () => {
     states: number,
   ];
 
-  // Two quick presses: the slow reply lands once the student, signed in by the fast one, has begun to sign out.
+  // Two quick presses: the slow reply lands once the student, signed in by the fast one, has begun to
+  // sign out. The slow reply and the sign-out's are held, each released when its turn has come.
   it.each<Overtaken>([
     [
       'an acceptance, after the sign-out ended',
@@ -250,7 +257,7 @@ describe('a sign-in that a later sign-out overtakes', () => {
     [
       'an acceptance, while the sign-out is under way',
       jsonReply({ success: true, token: 'tok-slow', redirectTo: '/s' }),
-      { status: 200, delayMs: 400 },
+      { status: 200 },
       'fast',
       undefined,
       2,
@@ -258,7 +265,7 @@ describe('a sign-in that a later sign-out overtakes', () => {
     [
       'an acceptance, and the sign-out then fails',
       jsonReply({ success: true, token: 'tok-slow', redirectTo: '/s' }),
-      { fault: 'close', delayMs: 400 },
+      { fault: 'close' },
       'fast',
       'tok-fast',
       1,
@@ -266,7 +273,7 @@ describe('a sign-in that a later sign-out overtakes', () => {
     [
       'a refusal, while the sign-out is under way',
       jsonReply({ success: false, message: 'no' }),
-      { status: 200, delayMs: 400 },
+      { status: 200 },
       'fast',
       undefined,
       2,
@@ -274,20 +281,30 @@ describe('a sign-in that a later sign-out overtakes', () => {
   ])(
     '%s: stores nothing and changes no state',
     async (_, slowReply, signOutReply, whenItLands, token, states) => {
+      const slowHold = new Hold();
+      const signOutHold = new Hold();
       backend.server.reply(({ path, body }) => {
-        if (path === '/api/auth/logout') return signOutReply;
+        if (path === '/api/auth/logout') return { ...signOutReply, hold: signOutHold };
         return JSON.parse(body.toString('utf8')).password === 'slow'
-          ? { ...slowReply, delayMs: 200 }
+          ? { ...slowReply, hold: slowHold }
           : jsonReply({ success: true, token: 'tok-fast', redirectTo: '/s' });
       });
       const { notifier, seen } = makeNotifier();
 
       const slow = notifier.login('0500000000', 'slow');
+      await slowHold.until(1);
       await expect(notifier.login('0500000000', 'fast')).resolves.toBe('/s');
       const fast = notifier.state;
       const signOut = notifier.logout().catch(String);
+      await signOutHold.until(1);
+      if (whenItLands === 'none') {
+        signOutHold.release();
+        await signOut;
+      }
+      slowHold.release();
       await expect(slow).resolves.toBeNull();
       expect(notifier.state).toBe(whenItLands === 'fast' ? fast : null);
+      signOutHold.release();
       await signOut;
 
       expect(fakeStore.values.get(TOKEN_KEY)).toBe(token);

@@ -8,6 +8,7 @@ import { catalogueJson, playlistJson } from '@/test_support/factories';
 import { failureOf, failureText } from '@/test_support/failures';
 import { fakeSecureStore, fakeStore, TOKEN_KEY } from '@/test_support/fake_store';
 import {
+  Hold,
   JSON_TYPE,
   jsonReply,
   startTestServer,
@@ -920,12 +921,15 @@ describe('a late reply and a newer session', () => {
     '%s arriving after a new sign-in leaves the new token stored',
     async (_, path, reply, call) => {
       fakeStore.values.set(TOKEN_KEY, 'tok-old');
-      backend.reply((request) => (request.path === LOGIN ? accepted('tok-new') : { ...reply, delayMs: 300 }));
+      // The old call's reply is held until the new sign-in has been answered.
+      const hold = new Hold();
+      backend.reply((request) => (request.path === LOGIN ? accepted('tok-new') : { ...reply, hold }));
       const api = new ApiService();
 
       const slow = call(api).catch(() => {});
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await hold.until(1);
       await api.login('0500000000', PASSWORD);
+      hold.release();
       await slow;
 
       const sent = backend.requests.find((r) => r.path === path)!;
@@ -938,12 +942,16 @@ describe('a late reply and a newer session', () => {
     '%s arriving before a new sign-in removes the old token',
     async (_, path, reply, call, overtakenSignInStores) => {
       fakeStore.values.set(TOKEN_KEY, 'tok-old');
-      backend.reply((request) => (request.path === LOGIN ? { ...accepted('tok-new'), delayMs: 300 } : reply));
+      // The sign-in's reply is held until the old call has been answered.
+      const hold = new Hold();
+      backend.reply((request) => (request.path === LOGIN ? { ...accepted('tok-new'), hold } : reply));
       const api = new ApiService();
 
       const slowLogin = api.login('0500000000', PASSWORD).catch(String);
+      await hold.until(1);
       await call(api).catch(() => {});
       expect(fakeStore.values.has(TOKEN_KEY)).toBe(false);
+      hold.release();
       await slowLogin;
 
       expect(fakeStore.values.get(TOKEN_KEY)).toBe(overtakenSignInStores);

@@ -6,6 +6,7 @@ import {
   breakBeforeStatus,
   breakMidBody,
   type Fault,
+  type Hold,
   isFaultBeforeStatus,
   Timers,
   toBytes,
@@ -13,6 +14,8 @@ import {
   writeEndless,
   writeTrickle,
 } from '../../sample_backend/faults';
+
+export { Hold } from '../../sample_backend/faults';
 
 /** One request as it arrived. */
 export type RecordedRequest = {
@@ -35,6 +38,8 @@ export type TestReply = {
   readonly fault?: Fault;
   /** Waits this long after the request has arrived before answering (or breaking off). */
   readonly delayMs?: number;
+  /** Answers only once this is released (then after `delayMs`): a test sees what happens meanwhile. */
+  readonly hold?: Hold;
   /**
    * After `body` (the headers go out at once, without a Content-Length unless one is given), sends
    * the trickle's chunks, then ends.
@@ -146,7 +151,8 @@ export async function startTestServer(
           res.socket?.destroy();
         }
       };
-      timers.after(script.delayMs, answer);
+      if (script.hold) script.hold.wait(() => timers.after(script.delayMs, answer));
+      else timers.after(script.delayMs, answer);
     });
   };
   const server: Server = options.tls ? createTlsServer(options.tls, handler) : createServer(handler);
