@@ -8,7 +8,8 @@ const PAPER_INPUTS = {
   message: 'Use the react-native-paper TextInput and Button.',
 };
 const ICON_FAMILIES = {
-  regex: '^(@expo/vector-icons(/(?!createIconSet$).*)?|react-native-vector-icons(/.*)?|@react-native-vector-icons/.*)$',
+  regex:
+    '^(@expo/vector-icons(/(?!createIconSet$).*)?|react-native-vector-icons(/.*)?|@react-native-vector-icons/.*)$',
   message:
     "An icon family's module packs its whole font: draw with AppIcon (src/widgets/app_icon.tsx), whose font holds the glyphs the app names.",
 };
