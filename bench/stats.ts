@@ -16,7 +16,7 @@ export function summarize(samples: readonly number[]): Summary {
   return { n, min: sorted[0], median, max: sorted[n - 1] };
 }
 
-export type Unit = 'ms' | 's' | 'MB' | 'KB' | 'rows' | 'x' | 'MB/MB';
+export type Unit = 'ms' | 's' | 'MB' | 'KB' | 'rows' | 'frames' | 'x' | 'MB/MB';
 
 export interface Row {
   /** Section heading, e.g. "decode 10 MB". */
@@ -45,6 +45,7 @@ function fmt(value: number, unit: Unit): string {
     case 'KB':
       return `${value.toFixed(1)} KB`;
     case 'rows':
+    case 'frames':
       return value.toFixed(0);
     case 'x':
       return `${value.toFixed(2)}×`;
