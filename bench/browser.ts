@@ -255,6 +255,8 @@ export interface ScrollResult {
   /** Row elements in the document at the end. */
   rowsAtEnd: number;
   scrollHeight: number;
+  /** Time spent in the probe's own checks, part of `ms`. */
+  probeMs: number;
 }
 
 /**
@@ -286,7 +288,13 @@ export function scrollToLast(
         );
       const scroller = window.__bench.scrollerOf(rowSelector);
       const box = () => scroller.getBoundingClientRect();
-      const anyRowShown = () => window.__bench.rowOnScreen(scroller, rowSelector);
+      let probeMs = 0;
+      const anyRowShown = () => {
+        const from = performance.now();
+        const seen = window.__bench.rowOnScreen(scroller, rowSelector);
+        probeMs += performance.now() - from;
+        return seen;
+      };
       const shown = (el: Element) => {
         const r = el.getBoundingClientRect();
         const b = box();
@@ -339,7 +347,10 @@ export function scrollToLast(
       let extraFrames = 0;
       for (;;) {
         const last = document.querySelector(lastSelector);
-        if (last !== null && shown(last)) break;
+        const from = performance.now();
+        const lastShown = last !== null && shown(last);
+        probeMs += performance.now() - from;
+        if (lastShown) break;
         if (performance.now() - t0 > timeoutMs) throw new Error('the last row never came on screen');
         scroller.scrollTop = scroller.scrollHeight;
         await frame();
@@ -350,6 +361,7 @@ export function scrollToLast(
         ms: performance.now() - t0,
         extraFrames,
         blankFrames,
+        probeMs,
         rowsAtEnd: document.querySelectorAll(rowSelector).length,
         scrollHeight: scroller.scrollHeight,
       };
@@ -367,6 +379,8 @@ export interface FlingResult {
   ms: number;
   /** The longest gap between two frames. */
   longestFrameMs: number;
+  /** Time spent in the probe's own checks. */
+  probeMs: number;
 }
 
 /**
@@ -393,6 +407,7 @@ export function fling(
       let frames = 0;
       let blankFrames = 0;
       let longestFrameMs = 0;
+      let probeMs = 0;
       let t0 = -1;
       let last = -1;
       return new Promise((resolve, reject) => {
@@ -403,9 +418,11 @@ export function fling(
           const at = Math.min(end, start + speed * (now - t0));
           scroller.scrollTop = at;
           frames++;
+          const from = performance.now();
           if (frames > 1 && !window.__bench.rowOnScreen(scroller, rowSelector)) blankFrames++;
+          probeMs += performance.now() - from;
           if (at >= end || scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) {
-            resolve({ frames, blankFrames, ms: now - t0, longestFrameMs });
+            resolve({ frames, blankFrames, ms: now - t0, longestFrameMs, probeMs });
           } else if (now - t0 > timeoutMs) {
             reject(new Error(`the fling did not reach the end in ${timeoutMs} ms`));
           } else {

@@ -263,6 +263,7 @@ async function listCase(
         push(set, 'flingFrames', f.frames);
         push(set, 'flingMs', f.ms);
         push(set, 'flingLongestFrameMs', f.longestFrameMs);
+        push(set, 'flingProbeMs', f.probeMs);
         push(set, 'rowsAfterScroll', await settledCount(page, c.rowSelector));
         if (errors.length > 0) throw new Error(`page error: ${errors[0]}`);
         await context.close();
@@ -273,6 +274,7 @@ async function listCase(
       push(set, 'scroll', scroll.ms);
       push(set, 'extraFrames', scroll.extraFrames);
       push(set, 'blankFrames', scroll.blankFrames);
+      push(set, 'probeMs', scroll.probeMs);
       push(set, 'scrollHeightAtEnd', scroll.scrollHeight);
       push(set, 'rowsAtEnd', scroll.rowsAtEnd);
       push(set, 'rowsAfterScroll', await settledCount(page, c.rowSelector));
@@ -481,7 +483,9 @@ function listRows(c: ListCase, set: SampleSet, floor: SampleSet): Row[] {
     ratio: med(set.scroll) / med(floor.scroll),
     target: '≤ 2 s',
     pass: med(set.scroll) <= 2000,
-    note: `blank frames after the steps: median ${med(set.blankFrames)}, most ${Math.max(...set.blankFrames)}`,
+    note:
+      `blank frames after the steps: median ${med(set.blankFrames)}, most ${Math.max(...set.blankFrames)}; ` +
+      `the probe's own checks: median ${med(set.probeMs).toFixed(1)} ms of it`,
   });
   rows.push({
     group,
@@ -521,7 +525,8 @@ function flingRows(c: ListCase, set: SampleSet): Row[] {
       pass: worst === 0,
       note:
         `of ${med(set.flingFrames)} frames in ${(med(set.flingMs) / 1000).toFixed(1)} s; ` +
-        `longest frame ${Math.max(...set.flingLongestFrameMs).toFixed(0)} ms`,
+        `longest frame ${Math.max(...set.flingLongestFrameMs).toFixed(0)} ms; ` +
+        `the probe's own checks: median ${med(set.flingProbeMs).toFixed(1)} ms in all`,
     },
     {
       group,
