@@ -66,13 +66,14 @@ function JumpAwareScrollView({ onScroll, ...props }: ComponentProps<typeof Scrol
 }
 
 /**
- * A vertical FlashList whose rows stay few after long jumps. It takes no `onScroll`: FlashList would
- * hand that the events of no movement too.
+ * A vertical FlashList whose rows stay few after long jumps. It takes no `onScroll` (FlashList would
+ * hand that the events of no movement too) and no sticky headers (their scroll handler is an
+ * animated event, not a function to call).
  */
 export function LongList<T>(
   props: Omit<
     FlashListProps<T>,
-    'horizontal' | 'onScroll' | 'maxItemsInRecyclePool' | 'renderScrollComponent'
+    'horizontal' | 'onScroll' | 'stickyHeaderIndices' | 'maxItemsInRecyclePool' | 'renderScrollComponent'
   >,
 ) {
   return (
