@@ -226,7 +226,11 @@ test('jumps through a 10,000-video chapter, one a frame: each stop shows its own
         shown = [...scroller!.querySelectorAll('[aria-label^="الدرس رقم"]')]
           .filter((r) => {
             const b = r.getBoundingClientRect();
-            return b.bottom > box.top && b.top < box.bottom && getComputedStyle(r).opacity !== '0';
+            if (b.bottom <= box.top || b.top >= box.bottom) return false;
+            // FlashList keeps a row transparent until it has measured it.
+            for (let node: Element | null = r; node && node !== scroller; node = node.parentElement)
+              if (getComputedStyle(node).opacity === '0') return false;
+            return true;
           })
           .map((r) => Number(r.getAttribute('aria-label')!.slice('الدرس رقم '.length)));
       }

@@ -82,7 +82,7 @@ describe('LongList', () => {
     expect(rowsMounted()).toContain(ROWS - 1);
   });
 
-  it('a fling draws ahead of the screen in its direction', async () => {
+  it("a fling's events reach FlashList as they came: the rows on screen and the next are drawn", async () => {
     await renderList();
     // Three screens a second: 43 px a frame, for two seconds.
     for (let frame = 1; frame <= 120; frame++) await scrollTo(frame * 43);
