@@ -148,7 +148,8 @@ function installProbes(initial: Probe[]): void {
         return r.height > 0 && r.bottom > box.top && r.top < box.bottom;
       };
       // An eager list holds thousands of rows in document order: find the first one that ends below
-      // the box's top by bisection. A virtualised list holds a few dozen, placed in any order.
+      // the box's top by bisection (then every row, should the order differ). A virtualised list
+      // holds a few dozen, placed in any order.
       let lo = 0;
       if (rows.length > 200) {
         let hi = rows.length - 1;

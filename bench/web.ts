@@ -218,7 +218,8 @@ async function startup(browser: Browser, runs: number, issueToken: () => string)
 interface ListCase {
   key: string;
   label: string;
-  catalogue: unknown;
+  /** Made when the case runs. */
+  catalogue: () => unknown;
   rowSelector: string;
   lastSelector: string;
   rowCount: number;
@@ -242,7 +243,7 @@ async function listCase(
   log: (l: string) => void,
 ) {
   const set: SampleSet = {};
-  await withBackend(c.catalogue, webDir, async (issueToken) => {
+  await withBackend(c.catalogue(), webDir, async (issueToken) => {
     for (let run = 0; run < runs; run++) {
       const probe: Probe = { name: 'row', selector: c.rowSelector };
       const { context, page, errors } = await newContext(browser, {
@@ -324,7 +325,7 @@ export async function benchWeb(webDir: string, options: WebOptions): Promise<Web
     if (samples.startup) rows.push(...startupRows(floor, samples.startup));
 
     const videosCase = (videos: number): Omit<ListCase, 'key' | 'label'> => ({
-      catalogue: largeChapterCatalogue(videos),
+      catalogue: () => largeChapterCatalogue(videos),
       rowSelector: '[role="button"][aria-label^="الدرس رقم "]',
       lastSelector: `[aria-label="الدرس رقم ${videos}"]`,
       rowCount: videos,
@@ -340,7 +341,7 @@ export async function benchWeb(webDir: string, options: WebOptions): Promise<Web
       {
         key: 'courses',
         label: `account of ${options.courses} courses`,
-        catalogue: manyCoursesCatalogue(options.courses),
+        catalogue: () => manyCoursesCatalogue(options.courses),
         rowSelector: COURSE_ROW,
         lastSelector: `[aria-label="المادة رقم ${options.courses} 1 شباتر"]`,
         rowCount: options.courses,
@@ -349,7 +350,7 @@ export async function benchWeb(webDir: string, options: WebOptions): Promise<Web
       {
         key: 'chapters',
         label: `course of ${options.chapters} chapters`,
-        catalogue: manyChaptersCatalogue(options.chapters),
+        catalogue: () => manyChaptersCatalogue(options.chapters),
         rowSelector: CHAPTER_ROW,
         lastSelector: `[aria-label="الباب رقم ${options.chapters} 1 videos"]`,
         rowCount: options.chapters,
