@@ -17,8 +17,9 @@ const FRAME_ESTIMATE_MS = 32;
 type ScrollHandler = (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
 
 /**
- * Whether FlashList, given this event after `previous`, would draw rows more than a screen beyond the
- * list's position: a jump (a scroll-bar drag, a scroll to the end), far faster than any fling.
+ * Whether FlashList, given this event after `previous`, could draw rows more than a screen beyond the
+ * list's position (at its longest frame estimate; half a screen at the web's): a jump (a scroll-bar
+ * drag, a scroll to the end), far faster than any fling.
  */
 export function isJump(
   previous: { offset: number; at: number },
