@@ -45,6 +45,10 @@ declare global {
       marks: Record<string, Mark>;
       /** Watch for `probe` from the next pointerdown on; its mark carries that pointerdown's time. */
       armForClick(probe: Probe): void;
+      /** The nearest ancestor of the first `rowSelector` row that scrolls vertically. */
+      scrollerOf(rowSelector: string): HTMLElement;
+      /** Whether a `rowSelector` row is laid out inside `scroller`'s box with every ancestor opaque. */
+      rowOnScreen(scroller: HTMLElement, rowSelector: string): boolean;
     };
   }
 }
@@ -111,10 +115,57 @@ function installProbes(initial: Probe[]): void {
     true,
   );
 
+  // The list probes below run once per frame during a timed scroll, so they read one rectangle per
+  // row and look at styles only for a row inside the box.
+  const opaqueUpTo = (el: Element, top: Element) => {
+    for (let node: Element | null = el; node !== null && node !== top; node = node.parentElement) {
+      if (getComputedStyle(node).opacity === '0') return false;
+    }
+    return true;
+  };
+
   window.__bench = {
     marks,
     armForClick(probe) {
       pending.push({ ...probe, waitsForClick: true });
+    },
+    scrollerOf(rowSelector) {
+      const first = document.querySelector(rowSelector);
+      if (first === null) throw new Error(`no row ${rowSelector}`);
+      for (let node = first.parentElement; node !== null; node = node.parentElement) {
+        const overflow = getComputedStyle(node).overflowY;
+        if ((overflow === 'auto' || overflow === 'scroll') && node.scrollHeight > node.clientHeight + 1) {
+          return node;
+        }
+      }
+      throw new Error('no scrolling ancestor');
+    },
+    rowOnScreen(scroller, rowSelector) {
+      const box = scroller.getBoundingClientRect();
+      const rows = scroller.querySelectorAll(rowSelector);
+      const inBox = (row: Element) => {
+        const r = row.getBoundingClientRect();
+        return r.height > 0 && r.bottom > box.top && r.top < box.bottom;
+      };
+      // An eager list holds thousands of rows in document order: find the first one that ends below
+      // the box's top by bisection (then every row, should the order differ). A virtualised list
+      // holds a few dozen, placed in any order.
+      let lo = 0;
+      if (rows.length > 200) {
+        let hi = rows.length - 1;
+        while (lo < hi) {
+          const mid = (lo + hi) >> 1;
+          if (rows[mid].getBoundingClientRect().bottom <= box.top) lo = mid + 1;
+          else hi = mid;
+        }
+        for (let i = lo; i < rows.length && rows[i].getBoundingClientRect().top < box.bottom; i++) {
+          if (inBox(rows[i]) && opaqueUpTo(rows[i], scroller)) return true;
+        }
+      }
+      for (let i = 0; i < rows.length; i++) {
+        if (inBox(rows[i]) && opaqueUpTo(rows[i], scroller)) return true;
+      }
+      return false;
     },
   };
   if (pending.length > 0) start();
@@ -205,6 +256,8 @@ export interface ScrollResult {
   /** Row elements in the document at the end. */
   rowsAtEnd: number;
   scrollHeight: number;
+  /** Time spent in the probe's own checks, part of `ms`. */
+  probeMs: number;
 }
 
 /**
@@ -234,20 +287,15 @@ export function scrollToLast(
             channel.port2.postMessage(0);
           }),
         );
-      const first = document.querySelector(rowSelector);
-      if (first === null) throw new Error(`no row ${rowSelector}`);
-      let scroller: HTMLElement | null = first.parentElement;
-      while (scroller !== null) {
-        const overflow = getComputedStyle(scroller).overflowY;
-        if (
-          (overflow === 'auto' || overflow === 'scroll') &&
-          scroller.scrollHeight > scroller.clientHeight + 1
-        )
-          break;
-        scroller = scroller.parentElement;
-      }
-      if (scroller === null) throw new Error('no scrolling ancestor');
+      const scroller = window.__bench.scrollerOf(rowSelector);
       const box = () => scroller.getBoundingClientRect();
+      let probeMs = 0;
+      const anyRowShown = () => {
+        const from = performance.now();
+        const seen = window.__bench.rowOnScreen(scroller, rowSelector);
+        probeMs += performance.now() - from;
+        return seen;
+      };
       const shown = (el: Element) => {
         const r = el.getBoundingClientRect();
         const b = box();
@@ -256,17 +304,6 @@ export function scrollToLast(
           if (getComputedStyle(node).opacity === '0') return false;
         }
         return true;
-      };
-      const anyRowShown = () => {
-        // Hit-tested rather than walking the rows: an eager list has thousands of them.
-        const b = box();
-        // Every 10 px down the middle: the gap between two framed rows is about 20 px.
-        for (let y = b.top + 5; y < b.bottom; y += 10) {
-          const hit = document.elementFromPoint(b.left + b.width / 2, y);
-          const row = hit?.closest(rowSelector);
-          if (row && shown(row)) return true;
-        }
-        return false;
       };
       // The steps cover the rows themselves: FlashList's extent starts as an estimate (200 px a row)
       // and only settles once the end has been reached, so a fraction of scrollHeight overshoots.
@@ -311,7 +348,10 @@ export function scrollToLast(
       let extraFrames = 0;
       for (;;) {
         const last = document.querySelector(lastSelector);
-        if (last !== null && shown(last)) break;
+        const from = performance.now();
+        const lastShown = last !== null && shown(last);
+        probeMs += performance.now() - from;
+        if (lastShown) break;
         if (performance.now() - t0 > timeoutMs) throw new Error('the last row never came on screen');
         scroller.scrollTop = scroller.scrollHeight;
         await frame();
@@ -322,10 +362,77 @@ export function scrollToLast(
         ms: performance.now() - t0,
         extraFrames,
         blankFrames,
+        probeMs,
         rowsAtEnd: document.querySelectorAll(rowSelector).length,
         scrollHeight: scroller.scrollHeight,
       };
     },
     { rowSelector, lastSelector, rowCount, steps, timeoutMs },
+  );
+}
+
+export interface FlingResult {
+  /** Frames from the first to the last of the fling. */
+  frames: number;
+  /** Frames after the first in which no row was on screen. */
+  blankFrames: number;
+  /** Wall time of the fling; at a steady speed this is its distance over its speed. */
+  ms: number;
+  /** The longest gap between two frames. */
+  longestFrameMs: number;
+  /** Time spent in the probe's own checks. */
+  probeMs: number;
+}
+
+/**
+ * Moves the list holding `rowSelector` (`rowCount` rows) from its top to its end at a steady
+ * `screensPerSecond`, as a thumb's fling does: each animation frame sets the position for that
+ * frame's time, then checks whether the frame about to be painted shows a row.
+ */
+export function fling(
+  page: Page,
+  rowSelector: string,
+  rowCount: number,
+  screensPerSecond = 3,
+  timeoutMs = 120_000,
+): Promise<FlingResult> {
+  return page.evaluate(
+    async ({ rowSelector, rowCount, screensPerSecond, timeoutMs }) => {
+      const scroller = window.__bench.scrollerOf(rowSelector);
+      const top = scroller.getBoundingClientRect().top;
+      const loaded = [...scroller.querySelectorAll(rowSelector)].map((r) => r.getBoundingClientRect().top);
+      const pitch = (Math.max(...loaded) - Math.min(...loaded)) / Math.max(1, loaded.length - 1);
+      const start = scroller.scrollTop;
+      const end = Math.min(...loaded) - top + start + pitch * rowCount - scroller.clientHeight;
+      const speed = (screensPerSecond * scroller.clientHeight) / 1000;
+      let frames = 0;
+      let blankFrames = 0;
+      let longestFrameMs = 0;
+      let probeMs = 0;
+      let t0 = -1;
+      let last = -1;
+      return new Promise((resolve, reject) => {
+        const step = (now: number) => {
+          if (t0 < 0) t0 = now;
+          if (last >= 0) longestFrameMs = Math.max(longestFrameMs, now - last);
+          last = now;
+          const at = Math.min(end, start + speed * (now - t0));
+          scroller.scrollTop = at;
+          frames++;
+          const from = performance.now();
+          if (frames > 1 && !window.__bench.rowOnScreen(scroller, rowSelector)) blankFrames++;
+          probeMs += performance.now() - from;
+          if (at >= end || scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) {
+            resolve({ frames, blankFrames, ms: now - t0, longestFrameMs, probeMs });
+          } else if (now - t0 > timeoutMs) {
+            reject(new Error(`the fling did not reach the end in ${timeoutMs} ms`));
+          } else {
+            requestAnimationFrame(step);
+          }
+        };
+        requestAnimationFrame(step);
+      });
+    },
+    { rowSelector, rowCount, screensPerSecond, timeoutMs },
   );
 }

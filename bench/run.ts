@@ -5,8 +5,9 @@
  *   --quick        3 runs, smaller catalogues and lists
  *   --runs N       runs per figure (default 7)
  *   --skip-build   reuse dist/bench-web and dist/bench-android when they are there
- *   --only LIST    some of decode,hermes,web,startup,bundle,android (comma-separated; startup is
- *                  web without the long lists; android is start-up on Hermes V1)
+ *   --only LIST    some of decode,hermes,web,startup,lists,bundle,android (comma-separated; startup
+ *                  is web without the long lists; android is start-up on Hermes V1)
+ *   --lists CASES  only these list cases: some of videos,courses,chapters,fling
  *   --report       exit 0 even when a row misses its target or a section fails (else exit 1)
  *   --hermes-v1 DIR   a Hermes V1 build's folder (or HERMES_V1_DIR) for the Hermes rows with a target
  *   --hermes-startup DIR   the start-up harness's folder (or HERMES_STARTUP_DIR), with --hermes-v1,
@@ -44,6 +45,7 @@ interface Options {
   runs: number;
   skipBuild: boolean;
   only: Set<string>;
+  listCases?: string[];
   reportOnly: boolean;
   hermesV1?: string;
 }
@@ -60,7 +62,7 @@ function parseArgs(argv: string[]): Options {
     (value('--only') ?? 'decode,hermes,web,bundle,android').split(',').map((s) => s.trim()),
   );
   for (const part of only) {
-    if (!['decode', 'hermes', 'web', 'startup', 'bundle', 'android'].includes(part))
+    if (!['decode', 'hermes', 'web', 'startup', 'lists', 'bundle', 'android'].includes(part))
       throw new Error(`--only: unknown part ${part}`);
   }
   return {
@@ -68,6 +70,9 @@ function parseArgs(argv: string[]): Options {
     runs,
     skipBuild: argv.includes('--skip-build'),
     only,
+    listCases: value('--lists')
+      ?.split(',')
+      .map((s) => s.trim()),
     reportOnly: argv.includes('--report'),
     hermesV1: hermesV1Dir(argv),
   };
@@ -108,7 +113,7 @@ async function main() {
   const rows: Row[] = [];
   const samples: Record<string, unknown> = {};
   const webDir = path.join(PROJECT_ROOT, WEB_OUT);
-  const wantWeb = ['web', 'startup', 'bundle'].some((part) => options.only.has(part));
+  const wantWeb = ['web', 'startup', 'lists', 'bundle'].some((part) => options.only.has(part));
 
   if (wantWeb) {
     if (options.skipBuild && hasWebBuild(WEB_OUT, BENCH_ORIGIN)) log(`reusing ${WEB_OUT}`);
@@ -170,7 +175,7 @@ async function main() {
       samples.hermes = result.samples;
     }
   }
-  if (options.only.has('web') || options.only.has('startup')) {
+  if (['web', 'startup', 'lists'].some((part) => options.only.has(part))) {
     const result = await section('web', rows, () =>
       benchWeb(webDir, {
         runs: options.runs,
@@ -178,7 +183,10 @@ async function main() {
         videos: options.quick ? 2_000 : 10_000,
         courses: options.quick ? 2_000 : 10_000,
         chapters: options.quick ? 500 : 2_000,
-        lists: options.only.has('web'),
+        flingVideos: options.quick ? 300 : 1_000,
+        lists: options.only.has('web') || options.only.has('lists'),
+        startup: options.only.has('web') || options.only.has('startup'),
+        cases: options.listCases,
         log,
       }),
     );
@@ -229,7 +237,7 @@ async function main() {
           cpuModel: os.cpus()[0]?.model,
           loadAverage: os.loadavg(),
           node: process.version,
-          chromium: options.only.has('web') ? chromiumVersion() : undefined,
+          chromium: wantWeb ? chromiumVersion() : undefined,
         },
         rows: rows.map((row) => ({ ...row, summary: summarize(row.samples) })),
         samples,

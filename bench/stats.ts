@@ -16,7 +16,7 @@ export function summarize(samples: readonly number[]): Summary {
   return { n, min: sorted[0], median, max: sorted[n - 1] };
 }
 
-export type Unit = 'ms' | 's' | 'MB' | 'KB' | 'rows' | 'modules' | 'x' | 'MB/MB';
+export type Unit = 'ms' | 's' | 'MB' | 'KB' | 'rows' | 'modules' | 'frames' | 'x' | 'MB/MB';
 
 export interface Row {
   /** Section heading, e.g. "decode 10 MB". */
@@ -46,6 +46,7 @@ function fmt(value: number, unit: Unit): string {
       return `${value.toFixed(1)} KB`;
     case 'rows':
     case 'modules':
+    case 'frames':
       return value.toFixed(0);
     case 'x':
       return `${value.toFixed(2)}×`;

@@ -7,6 +7,7 @@ import { largeChapterCatalogue, manyCoursesCatalogue } from '../sample_backend/c
 import { startSampleBackend } from '../sample_backend/server';
 import {
   clickAndWait,
+  fling,
   jsHeapMB,
   launchChromium,
   newContext,
@@ -67,8 +68,14 @@ export interface WebOptions {
   videos: number;
   courses: number;
   chapters: number;
+  /** Rows of the chapter the fling goes through. */
+  flingVideos: number;
   /** Measure the long lists too (the slow part); false gives the start-up rows alone. */
   lists: boolean;
+  /** Measure the start-up rows (true unless only the lists are wanted). */
+  startup?: boolean;
+  /** Some of the list cases (videos, courses, chapters, fling); all when absent. */
+  cases?: readonly string[];
   log: (line: string) => void;
 }
 
@@ -211,14 +218,22 @@ async function startup(browser: Browser, runs: number, issueToken: () => string)
 interface ListCase {
   key: string;
   label: string;
-  catalogue: unknown;
+  /** Made when the case runs. */
+  catalogue: () => unknown;
   rowSelector: string;
   lastSelector: string;
   rowCount: number;
   /** Opens the list in a page that already shows the course list; gives the click → first row time. */
   open?: (page: Page, probe: Probe) => Promise<number>;
   virtualised: boolean;
+  /** A fling through the list instead of the 20 jumps. */
+  fling?: boolean;
 }
+
+export const LIST_CASES = ['videos', 'courses', 'chapters', 'fling'] as const;
+
+/** A steady fling of this many screen heights a second: a student's thumb through a long list. */
+const FLING_SCREENS_PER_SECOND = 3;
 
 async function listCase(
   browser: Browser,
@@ -228,7 +243,7 @@ async function listCase(
   log: (l: string) => void,
 ) {
   const set: SampleSet = {};
-  await withBackend(c.catalogue, webDir, async (issueToken) => {
+  await withBackend(c.catalogue(), webDir, async (issueToken) => {
     for (let run = 0; run < runs; run++) {
       const probe: Probe = { name: 'row', selector: c.rowSelector };
       const { context, page, errors } = await newContext(browser, {
@@ -243,27 +258,51 @@ async function listCase(
         push(set, 'first', (await waitForMark(page, 'row')).paintedAt);
       }
       push(set, 'rows', await settledCount(page, c.rowSelector));
+      if (c.fling) {
+        const f = await fling(page, c.rowSelector, c.rowCount, FLING_SCREENS_PER_SECOND);
+        push(set, 'flingBlankFrames', f.blankFrames);
+        push(set, 'flingFrames', f.frames);
+        push(set, 'flingMs', f.ms);
+        push(set, 'flingLongestFrameMs', f.longestFrameMs);
+        push(set, 'flingProbeMs', f.probeMs);
+        push(set, 'rowsAfterScroll', await settledCount(page, c.rowSelector));
+        if (errors.length > 0) throw new Error(`page error: ${errors[0]}`);
+        await context.close();
+        continue;
+      }
       push(set, 'heap', await jsHeapMB(page));
       const scroll = await scrollToLast(page, c.rowSelector, c.lastSelector, c.rowCount);
       push(set, 'scroll', scroll.ms);
       push(set, 'extraFrames', scroll.extraFrames);
       push(set, 'blankFrames', scroll.blankFrames);
+      push(set, 'probeMs', scroll.probeMs);
       push(set, 'scrollHeightAtEnd', scroll.scrollHeight);
       push(set, 'rowsAtEnd', scroll.rowsAtEnd);
+      push(set, 'rowsAfterScroll', await settledCount(page, c.rowSelector));
       push(set, 'heapAfterScroll', await jsHeapMB(page));
       if (errors.length > 0) throw new Error(`page error: ${errors[0]}`);
       await context.close();
     }
   });
+  if (c.fling) {
+    log(
+      `${c.label}: blank frames ${set.flingBlankFrames.join(', ')} of ${med(set.flingFrames)}, ` +
+        `rows after ${med(set.rowsAfterScroll)}`,
+    );
+    return set;
+  }
   log(
     `${c.label}: first row ${med(set.first).toFixed(0)} ms, rows ${med(set.rows)}, ` +
-      `scroll ${med(set.scroll).toFixed(0)} ms (blank frames ${med(set.blankFrames)}, ` +
+      `rows after the scroll ${med(set.rowsAfterScroll)}, scroll ${med(set.scroll).toFixed(0)} ms (blank frames ${med(set.blankFrames)}, ` +
       `frames past the 20 steps ${med(set.extraFrames)})`,
   );
   return set;
 }
 
 export async function benchWeb(webDir: string, options: WebOptions): Promise<WebResult> {
+  for (const c of options.cases ?? []) {
+    if (!(LIST_CASES as readonly string[]).includes(c)) throw new Error(`unknown list case ${c}`);
+  }
   writeFloorPages(webDir);
   const served = path.join(webDir, BASELINE_PATH);
   rmSync(served, { recursive: true, force: true });
@@ -274,7 +313,7 @@ export async function benchWeb(webDir: string, options: WebOptions): Promise<Web
   try {
     samples.floor = await withBackend(undefined, webDir, async (issueToken) => {
       const f = await floors(browser, options.runs);
-      samples.startup = await startup(browser, options.runs, issueToken);
+      if (options.startup !== false) samples.startup = await startup(browser, options.runs, issueToken);
       return f;
     });
     const floor = samples.floor;
@@ -283,142 +322,60 @@ export async function benchWeb(webDir: string, options: WebOptions): Promise<Web
         `scroll ${med(floor.scroll).toFixed(0)} ms, login heap ${med(floor.heap).toFixed(1)} MB`,
     );
 
-    const s = samples.startup;
-    const g = 'start-up (web)';
-    rows.push({ group: g, name: 'floor: static page painted', unit: 'ms', samples: floor.page, ratio: 1 });
-    // Each pair was measured back to back: the median of the pairs' ratios is steadier than the
-    // ratio of the medians when the machine's load drifts.
-    const pairRatio = med(s.appButton.map((ms, i) => ms / s.baselineButton[i]));
-    const splashRatio = med(s.appButton.map((ms, i) => ms / s.baselineSplashButton[i]));
-    rows.push(
-      {
-        group: g,
-        name: 'toolkit baseline: login button painted',
-        unit: 'ms',
-        samples: s.baselineButton,
-        ratio: med(s.baselineButton) / med(floor.page),
-      },
-      {
-        group: g,
-        name: 'toolkit baseline, spinner screen first: login button painted',
-        unit: 'ms',
-        samples: s.baselineSplashButton,
-        ratio: med(s.baselineSplashButton) / med(floor.page),
-        note:
-          `the app is ${splashRatio.toFixed(3)}× this (median of ${s.appButton.length} rounds): ` +
-          'the cost of its own code, the start-up spinner screen aside',
-      },
-      {
-        group: g,
-        name: 'app: login button painted (no token)',
-        unit: 'ms',
-        samples: s.appButton,
-        ratio: med(s.appButton) / med(floor.page),
-        target: `≤ ${STARTUP_TARGET}× baseline`,
-        pass: pairRatio <= STARTUP_TARGET,
-        note:
-          `${pairRatio.toFixed(3)}× the toolkit baseline (median of ${s.appButton.length} pairs; ` +
-          `ratio of the medians ${(med(s.appButton) / med(s.baselineButton)).toFixed(3)}×; ` +
-          'ratio column: against the static page)',
-      },
-    );
-    for (const [key, name] of [
-      ['spinner', 'spinner painted (stored token)'],
-      ['login', 'login screen painted (no token)'],
-      ['list', 'course list painted (stored token, 2 round trips)'],
-    ] as const) {
-      rows.push({ group: g, name, unit: 'ms', samples: s[key], ratio: med(s[key]) / med(floor.page) });
-    }
+    if (samples.startup) rows.push(...startupRows(floor, samples.startup));
 
-    const cases: ListCase[] = !options.lists
+    const videosCase = (videos: number): Omit<ListCase, 'key' | 'label'> => ({
+      catalogue: () => largeChapterCatalogue(videos),
+      rowSelector: '[role="button"][aria-label^="الدرس رقم "]',
+      lastSelector: `[aria-label="الدرس رقم ${videos}"]`,
+      rowCount: videos,
+      virtualised: true,
+      open: async (page, probe) => {
+        await page.getByRole('button', { name: 'دورة طويلة 1 شباتر', exact: true }).click();
+        const chapter = page.getByRole('button', { name: `كل الدروس ${videos} videos`, exact: true });
+        return clickAndWait(page, chapter, probe);
+      },
+    });
+    const allCases: ListCase[] = [
+      { key: 'videos', label: `chapter of ${options.videos} videos`, ...videosCase(options.videos) },
+      {
+        key: 'courses',
+        label: `account of ${options.courses} courses`,
+        catalogue: () => manyCoursesCatalogue(options.courses),
+        rowSelector: COURSE_ROW,
+        lastSelector: `[aria-label="المادة رقم ${options.courses} 1 شباتر"]`,
+        rowCount: options.courses,
+        virtualised: true,
+      },
+      {
+        key: 'chapters',
+        label: `course of ${options.chapters} chapters`,
+        catalogue: () => manyChaptersCatalogue(options.chapters),
+        rowSelector: CHAPTER_ROW,
+        lastSelector: `[aria-label="الباب رقم ${options.chapters} 1 videos"]`,
+        rowCount: options.chapters,
+        virtualised: false,
+        open: (page, probe) =>
+          clickAndWait(
+            page,
+            page.getByRole('button', { name: `دورة الأبواب ${options.chapters} شباتر`, exact: true }),
+            probe,
+          ),
+      },
+      {
+        key: 'fling',
+        label: `fling through a chapter of ${options.flingVideos} videos`,
+        ...videosCase(options.flingVideos),
+        fling: true,
+      },
+    ];
+    const cases = !options.lists
       ? []
-      : [
-          {
-            key: 'videos',
-            label: `chapter of ${options.videos} videos`,
-            catalogue: largeChapterCatalogue(options.videos),
-            rowSelector: '[role="button"][aria-label^="الدرس رقم "]',
-            lastSelector: `[aria-label="الدرس رقم ${options.videos}"]`,
-            rowCount: options.videos,
-            virtualised: true,
-            open: async (page, probe) => {
-              await page.getByRole('button', { name: 'دورة طويلة 1 شباتر', exact: true }).click();
-              const chapter = page.getByRole('button', {
-                name: `كل الدروس ${options.videos} videos`,
-                exact: true,
-              });
-              return clickAndWait(page, chapter, probe);
-            },
-          },
-          {
-            key: 'courses',
-            label: `account of ${options.courses} courses`,
-            catalogue: manyCoursesCatalogue(options.courses),
-            rowSelector: COURSE_ROW,
-            lastSelector: `[aria-label="المادة رقم ${options.courses} 1 شباتر"]`,
-            rowCount: options.courses,
-            virtualised: true,
-          },
-          {
-            key: 'chapters',
-            label: `course of ${options.chapters} chapters`,
-            catalogue: manyChaptersCatalogue(options.chapters),
-            rowSelector: CHAPTER_ROW,
-            lastSelector: `[aria-label="الباب رقم ${options.chapters} 1 videos"]`,
-            rowCount: options.chapters,
-            virtualised: false,
-            open: (page, probe) =>
-              clickAndWait(
-                page,
-                page.getByRole('button', { name: `دورة الأبواب ${options.chapters} شباتر`, exact: true }),
-                probe,
-              ),
-          },
-        ];
+      : allCases.filter((c) => options.cases === undefined || options.cases.includes(c.key));
     for (const c of cases) {
       const set = await listCase(browser, c, options.runs, webDir, options.log);
       samples[c.key] = set;
-      const group = `list: ${c.label}`;
-      const firstFloor = c.open ? floor.click : floor.page;
-      rows.push({
-        group,
-        name: c.open ? 'click → first row painted' : 'navigation → first row painted',
-        unit: 'ms',
-        samples: set.first,
-        ratio: med(set.first) / med(firstFloor),
-        note: c.open ? undefined : 'two round trips of the whole catalogue before the list (by design)',
-      });
-      rows.push({
-        group,
-        name: 'rows in the document after load',
-        unit: 'rows',
-        samples: set.rows,
-        target: c.virtualised ? '≤ 40' : 'all (by design)',
-        pass: c.virtualised ? med(set.rows) <= 40 : undefined,
-      });
-      rows.push({
-        group,
-        name: 'scroll to the last row in 20 steps',
-        unit: 'ms',
-        samples: set.scroll,
-        ratio: med(set.scroll) / med(floor.scroll),
-        target: '≤ 2 s',
-        pass: med(set.scroll) <= 2000,
-      });
-      rows.push({
-        group,
-        name: 'JS heap after load',
-        unit: 'MB',
-        samples: set.heap,
-        ratio: med(set.heap) / med(floor.heap),
-      });
-      rows.push({
-        group,
-        name: 'JS heap after the scroll',
-        unit: 'MB',
-        samples: set.heapAfterScroll,
-        ratio: med(set.heapAfterScroll) / med(floor.heap),
-      });
+      rows.push(...(c.fling ? flingRows(c, set) : listRows(c, set, floor)));
     }
     rows.push(
       {
@@ -447,4 +404,138 @@ export async function benchWeb(webDir: string, options: WebOptions): Promise<Web
     await browser.close();
   }
   return { rows, samples };
+}
+
+function startupRows(floor: SampleSet, s: SampleSet): Row[] {
+  const rows: Row[] = [];
+  const g = 'start-up (web)';
+  rows.push({ group: g, name: 'floor: static page painted', unit: 'ms', samples: floor.page, ratio: 1 });
+  // Each pair was measured back to back: the median of the pairs' ratios is steadier than the
+  // ratio of the medians when the machine's load drifts.
+  const pairRatio = med(s.appButton.map((ms, i) => ms / s.baselineButton[i]));
+  const splashRatio = med(s.appButton.map((ms, i) => ms / s.baselineSplashButton[i]));
+  rows.push(
+    {
+      group: g,
+      name: 'toolkit baseline: login button painted',
+      unit: 'ms',
+      samples: s.baselineButton,
+      ratio: med(s.baselineButton) / med(floor.page),
+    },
+    {
+      group: g,
+      name: 'toolkit baseline, spinner screen first: login button painted',
+      unit: 'ms',
+      samples: s.baselineSplashButton,
+      ratio: med(s.baselineSplashButton) / med(floor.page),
+      note:
+        `the app is ${splashRatio.toFixed(3)}× this (median of ${s.appButton.length} rounds): ` +
+        'the cost of its own code, the start-up spinner screen aside',
+    },
+    {
+      group: g,
+      name: 'app: login button painted (no token)',
+      unit: 'ms',
+      samples: s.appButton,
+      ratio: med(s.appButton) / med(floor.page),
+      target: `≤ ${STARTUP_TARGET}× baseline`,
+      pass: pairRatio <= STARTUP_TARGET,
+      note:
+        `${pairRatio.toFixed(3)}× the toolkit baseline (median of ${s.appButton.length} pairs; ` +
+        `ratio of the medians ${(med(s.appButton) / med(s.baselineButton)).toFixed(3)}×; ` +
+        'ratio column: against the static page)',
+    },
+  );
+  for (const [key, name] of [
+    ['spinner', 'spinner painted (stored token)'],
+    ['login', 'login screen painted (no token)'],
+    ['list', 'course list painted (stored token, 2 round trips)'],
+  ] as const) {
+    rows.push({ group: g, name, unit: 'ms', samples: s[key], ratio: med(s[key]) / med(floor.page) });
+  }
+  return rows;
+}
+
+function listRows(c: ListCase, set: SampleSet, floor: SampleSet): Row[] {
+  const rows: Row[] = [];
+  const group = `list: ${c.label}`;
+  const firstFloor = c.open ? floor.click : floor.page;
+  rows.push({
+    group,
+    name: c.open ? 'click → first row painted' : 'navigation → first row painted',
+    unit: 'ms',
+    samples: set.first,
+    ratio: med(set.first) / med(firstFloor),
+    note: c.open ? undefined : 'two round trips of the whole catalogue before the list (by design)',
+  });
+  rows.push({
+    group,
+    name: 'rows in the document after load',
+    unit: 'rows',
+    samples: set.rows,
+    target: c.virtualised ? '≤ 40' : 'all (by design)',
+    pass: c.virtualised ? med(set.rows) <= 40 : undefined,
+  });
+  rows.push({
+    group,
+    name: 'scroll to the last row in 20 steps',
+    unit: 'ms',
+    samples: set.scroll,
+    ratio: med(set.scroll) / med(floor.scroll),
+    target: '≤ 2 s',
+    pass: med(set.scroll) <= 2000,
+    note:
+      `blank frames after the steps: median ${med(set.blankFrames)}, most ${Math.max(...set.blankFrames)}; ` +
+      `the probe's own checks: median ${med(set.probeMs).toFixed(1)} ms of it`,
+  });
+  rows.push({
+    group,
+    name: 'rows in the document after the scroll',
+    unit: 'rows',
+    samples: set.rowsAfterScroll,
+    target: c.virtualised ? '≤ 40' : 'all (by design)',
+    pass: c.virtualised ? med(set.rowsAfterScroll) <= 40 : undefined,
+  });
+  rows.push({
+    group,
+    name: 'JS heap after load',
+    unit: 'MB',
+    samples: set.heap,
+    ratio: med(set.heap) / med(floor.heap),
+  });
+  rows.push({
+    group,
+    name: 'JS heap after the scroll',
+    unit: 'MB',
+    samples: set.heapAfterScroll,
+    ratio: med(set.heapAfterScroll) / med(floor.heap),
+  });
+  return rows;
+}
+
+function flingRows(c: ListCase, set: SampleSet): Row[] {
+  const group = `list: ${c.label}`;
+  const worst = Math.max(...set.flingBlankFrames);
+  return [
+    {
+      group,
+      name: `fling at ${FLING_SCREENS_PER_SECOND} screens a second: blank frames after the first`,
+      unit: 'frames',
+      samples: set.flingBlankFrames,
+      target: '0 in every run',
+      pass: worst === 0,
+      note:
+        `of ${med(set.flingFrames)} frames in ${(med(set.flingMs) / 1000).toFixed(1)} s; ` +
+        `longest frame ${Math.max(...set.flingLongestFrameMs).toFixed(0)} ms; ` +
+        `the probe's own checks: median ${med(set.flingProbeMs).toFixed(1)} ms in all`,
+    },
+    {
+      group,
+      name: 'rows in the document after the fling',
+      unit: 'rows',
+      samples: set.rowsAfterScroll,
+      target: '≤ 40',
+      pass: med(set.rowsAfterScroll) <= 40,
+    },
+  ];
 }

@@ -224,6 +224,61 @@ test('a 10,000-video chapter mounts only the visible rows and scrolls to the las
   await expect(videoRow(page, 'الدرس رقم 1')).toHaveCount(0);
 });
 
+test('jumps through a 10,000-video chapter, one a frame: each stop shows its own rows, few stay mounted', async ({
+  page,
+  backend,
+}) => {
+  backend.setCatalogue(DEMO_ACCOUNT.userId, largeChapterCatalogue(10_000));
+  await openWithToken(page, backend.issueToken());
+  await courseRow(page, 'دورة طويلة', 1).click();
+  await chapterRow(page, 'كل الدروس', 10_000).click();
+  await expect(videoRow(page, 'الدرس رقم 1')).toBeVisible();
+  const mounted = page.locator('[aria-label^="الدرس رقم"]');
+
+  // Twenty jumps as a drag of the scroll bar gives them, a frame apart; then, at each stop in turn,
+  // the rows on screen are the ones at that height.
+  const stops = await mounted.first().evaluate(async (row) => {
+    let scroller: HTMLElement | null = row.parentElement;
+    while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY))
+      scroller = scroller.parentElement;
+    const topOf = (n: number) =>
+      scroller!.querySelector(`[aria-label="الدرس رقم ${n}"]`)!.getBoundingClientRect().top;
+    const pitch = topOf(2) - topOf(1);
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const seen: { expected: number; shown: number[] }[] = [];
+    for (let step = 1; step <= 20; step++) {
+      const top = Math.round((step * 9_990 * pitch) / 20);
+      scroller!.scrollTop = top;
+      await frame();
+      // The rows a frame or two later, once the list has drawn them.
+      let shown: number[] = [];
+      for (let f = 0; f < 120 && shown.length === 0; f++) {
+        await frame();
+        const box = scroller!.getBoundingClientRect();
+        shown = [...scroller!.querySelectorAll('[aria-label^="الدرس رقم"]')]
+          .filter((r) => {
+            const b = r.getBoundingClientRect();
+            if (b.bottom <= box.top || b.top >= box.bottom) return false;
+            // FlashList keeps a row transparent until it has measured it.
+            for (let node: Element | null = r; node && node !== scroller; node = node.parentElement)
+              if (getComputedStyle(node).opacity === '0') return false;
+            return true;
+          })
+          .map((r) => Number(r.getAttribute('aria-label')!.slice('الدرس رقم '.length)));
+      }
+      seen.push({ expected: Math.floor(scroller!.scrollTop / pitch) + 1, shown });
+    }
+    return seen;
+  });
+  for (const { expected, shown } of stops) {
+    expect(shown.length).toBeGreaterThan(0);
+    // FlashList places rows it has not measured by an estimate: a stop may be off by a few rows.
+    expect(Math.min(...shown)).toBeGreaterThanOrEqual(expected - 15);
+    expect(Math.min(...shown)).toBeLessThanOrEqual(expected + 15);
+  }
+  expect(await mounted.count()).toBeLessThanOrEqual(40);
+});
+
 test('a video row opens the detail screen with its title and a back control', async ({ page, backend }) => {
   await openWithToken(page, backend.issueToken());
   await courseRow(page, MATH, 3).click();

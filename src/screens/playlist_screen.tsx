@@ -1,4 +1,3 @@
-import { FlashList } from '@shopify/flash-list';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -13,6 +12,7 @@ import { usePlaylists } from '@/providers/playlist_provider';
 import { UnauthorizedException } from '@/services/api_service';
 import { LOADING_LABEL, playlistTexts } from '@/texts';
 import { PlaylistItem } from '@/widgets/playlist_item';
+import { LongList } from '@/widgets/long_list';
 import { ReadableWidth } from '@/widgets/readable_width';
 
 type Navigation = ScreenProps<'Playlists'>['navigation'];
@@ -83,7 +83,7 @@ function PlaylistList({ playlists, navigation }: { playlists: readonly Playlist[
   );
   return (
     <ReadableWidth>
-      <FlashList data={playlists} renderItem={renderItem} keyExtractor={indexKey} />
+      <LongList data={playlists} renderItem={renderItem} keyExtractor={indexKey} />
     </ReadableWidth>
   );
 }

@@ -1,8 +1,8 @@
-import { FlashList } from '@shopify/flash-list';
 import { useCallback } from 'react';
 
 import type { Video } from '@/models/video';
 import type { ScreenProps } from '@/navigation';
+import { LongList } from '@/widgets/long_list';
 import { ReadableWidth } from '@/widgets/readable_width';
 import { VideoItem } from '@/widgets/video_item';
 
@@ -16,7 +16,7 @@ export function VideoScreen({ navigation, route }: ScreenProps<'Videos'>) {
   );
   return (
     <ReadableWidth>
-      <FlashList data={route.params.videos} renderItem={renderItem} keyExtractor={indexKey} />
+      <LongList data={route.params.videos} renderItem={renderItem} keyExtractor={indexKey} />
     </ReadableWidth>
   );
 }
