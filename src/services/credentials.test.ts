@@ -54,7 +54,9 @@ describe('withoutCredentials', () => {
 const ARABIC_MOBILE = '٠٥٥١٢٣٩٨٧٦';
 const ARABIC_PASSWORD = 'كلمة٣٤٥';
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
-const SPELLINGS: [spelling: string, credentials: string[], written: string, left: string][] = [
+const b64url = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
+type SpellingRow = [spelling: string, credentials: string[], written: string, left: string];
+const SPELLINGS: SpellingRow[] = [
   [
     'as itself',
     [MOBILE, PASSWORD],
@@ -135,14 +137,15 @@ const SPELLINGS: [spelling: string, credentials: string[], written: string, left
   ['Unicode NFKC', ['Ｐäss-ﬁ9'], 'bad Päss-fi9', 'bad [withheld]'],
   ['Unicode NFKD', ['Ｐäss-ﬁ9'], 'bad Pa\u0308ss-fi9', 'bad [withheld]'],
   ['Unicode NFKD, upper-cased', ['Ｐäss-ﬁ9'], 'BAD PA\u0308SS-FI9', 'BAD [withheld]'],
+  [
+    'upper-cased, where the lower case of a letter is two',
+    ['istanbul-24'],
+    'BAD İSTANBUL-24',
+    'BAD [withheld]',
+  ],
   ['upper-cased, where a letter becomes two', ['straße-9'], 'BAD STRASSE-9', WITHHELD],
   ['base64 alone', [TOKEN], `token ${b64(TOKEN)} unknown`, 'token [withheld] unknown'],
-  [
-    'base64 for URLs, of Arabic',
-    ['توكن؟؟>>'],
-    `t=${b64('توكن؟؟>>').replace(/\+/g, '-').replace(/\//g, '_')}`,
-    't=[withheld]',
-  ],
+  ['base64 for URLs, of Arabic', ['توكن؟؟>>'], `t=${b64url('توكن؟؟>>')}`, 't=[withheld]'],
   [
     'base64 of mobile:password, in a Basic header',
     [MOBILE, 'p@ss w0rd'],
@@ -150,11 +153,79 @@ const SPELLINGS: [spelling: string, credentials: string[], written: string, left
     'Authorization: Basic [withheld] refused',
   ],
   [
+    'base64 of mobile:password with three- and four-byte letters',
+    [MOBILE, 'pa€ss😀w0rd'],
+    `Authorization: Basic ${b64(`${MOBILE}:pa€ss😀w0rd`)} refused`,
+    'Authorization: Basic [withheld] refused',
+  ],
+  ...['', 'x', 'xx'].map((lead): SpellingRow => [
+    `base64 of a 4-character credential after ${lead.length} bytes`,
+    ['9x!Q'],
+    `pin ${b64(`${lead}9x!Q`)} refused`,
+    'pin [withheld] refused',
+  ]),
+  ['base64 for URLs, with both its letters', ['p>>>???9'], `t=${b64url('p>>>???9')}`, 't=[withheld]'],
+  [
+    'base64 within a URL-escaped text',
+    ['p>>>???9x'],
+    `q=${encodeURIComponent(b64('p>>>???9x'))}&x=1`,
+    'q=[withheld]&x=1',
+  ],
+  [
+    'base64 within a URL-escaped text, with its escaped padding',
+    ['p>>>???9x!'],
+    `q=${encodeURIComponent(b64('p>>>???9x!'))}&x=1`,
+    'q=[withheld]&x=1',
+  ],
+  [
     'base64 within a longer encoded text',
     ['p@ss w0rd'],
     `body ${b64(JSON.stringify({ userId: MOBILE, password: 'p@ss w0rd' }))}`,
     'body [withheld]',
   ],
+  [
+    'URL escapes of three and four bytes',
+    ['€-Ｐass-😀-£-क'],
+    `x ${encodeURIComponent('€-Ｐass-😀-£-क')} y`,
+    'x [withheld] y',
+  ],
+  [
+    'URL escapes of bytes that are not UTF-8, each its Latin-1 letter',
+    ['pÃéss£¥-9'],
+    'pw=p%C3%E9ss%A3%A5-9',
+    'pw=[withheld]',
+  ],
+  [
+    "JavaScript's escape(): %u beyond Latin-1, %XX within it",
+    [ARABIC_PASSWORD, 'päss€9'],
+    `{"p":"${escape(ARABIC_PASSWORD)}","q":"${escape('päss€9')}"}`,
+    '{"p":"[withheld]","q":"[withheld]"}',
+  ],
+  [
+    "Python's bytes: \\x escapes of UTF-8",
+    [ARABIC_PASSWORD],
+    `body b'${[...Buffer.from(ARABIC_PASSWORD)].map((b) => `\\x${b.toString(16)}`).join('')}' refused`,
+    "body b'[withheld]' refused",
+  ],
+  [
+    'a URL escape half undone by JSON: %5C" for a password ending in a backslash',
+    ['Sec-9x!q\\'],
+    JSON.stringify({ message: { password: 'Sec-9x!q%5C"' } }),
+    '{"message":{"password":"[withheld]\\""}}',
+  ],
+  [
+    "HTML named references of white space, ASCII's signs and Latin-1's letters",
+    ['a\tb\nc\u00a0d\\e]f_g|h}iöjÿ'],
+    '<p>a&Tab;b&NewLine;c&NonBreakingSpace;d&bsol;e&rsqb;f&lowbar;g&verbar;h&rcub;i&ouml;j&yuml;</p>',
+    '<p>[withheld]</p>',
+  ],
+  [
+    "JSON's short escapes of control characters",
+    ['p\b\f\n\r\t9'],
+    JSON.stringify('p\b\f\n\r\t9'),
+    '"[withheld]"',
+  ],
+  ['upper-cased with its references', ['päss-9x'], 'BAD P&AUML;SS-9X', 'BAD [withheld]'],
   [
     'URL escapes within JSON within HTML',
     ['p@ss w0rd'],
@@ -170,9 +241,20 @@ describe('a credential in the spelling of each server', () => {
     expect(String(safe)).toBe(`Error: ${left}`);
   });
 
-  it('leaves texts alone that only look escaped', () => {
-    const text = 'C:\\new\\table 100% &unknown; &#0; %zz \\u12 a+b';
+  // Texts that only look escaped, or hold an escape that is not one, or less of a credential than is
+  // looked for: each comes back as it is, and the guard ends on it.
+  it.each([
+    'C:\\new\\table 100% &unknown; &#0; %zz \\u12 a+b',
+    '"\\u0041 is ok"',
+    `bad ${TOKEN.slice(6, 16)} here`,
+    'bad byte %FF in path',
+    'bad &#x110000; here',
+    'bad %F4%90%80%80 here',
+    'C:\\xampp \\x4 %u12 %uZZZZ',
+  ])('leaves %j as it is', (text) => {
     expect(withoutCredentials(text, [TOKEN, PASSWORD, MOBILE])).toBe(text);
+    const error = new Error(text);
+    expect(withoutCredentials(error, [TOKEN, PASSWORD, MOBILE])).toBe(error);
   });
 });
 
@@ -185,6 +267,15 @@ const ownCause = (message: string) => {
 };
 const withStack = (stack: string) => Object.assign(new TypeError('fetch failed'), { stack });
 const named = Object.assign(new Error('refused'), { name: `Bearer ${TOKEN}` });
+const abort = Object.assign(new Error(`bad ${TOKEN}`), { name: 'AbortError' });
+const clean = new AggregateError([new Error('a'), new Error('b')], 'both failed');
+const unreadable = Object.defineProperty(new AggregateError([], 'failed'), 'errors', {
+  value: new Proxy([], {
+    get() {
+      throw new Error('no reading');
+    },
+  }),
+});
 /** The failure comes back itself: it holds none. */
 const ITSELF = Symbol('itself');
 const FAULTS: [fault: string, failure: unknown, credentials: string[], left: string | typeof ITSELF][] = [
@@ -224,6 +315,21 @@ const FAULTS: [fault: string, failure: unknown, credentials: string[], left: str
     [TOKEN],
     '[object Object]',
   ],
+  [
+    'two credentials in another order than given',
+    new Error(`password p@ss-w0rd-9 for user ${MOBILE}`),
+    [MOBILE, 'p@ss-w0rd-9'],
+    'Error: password [withheld] for user [withheld]',
+  ],
+  [
+    'a password that holds the mobile',
+    new Error(`bad ${MOBILE}secret`),
+    [MOBILE, `${MOBILE}secret`],
+    'Error: bad [withheld]',
+  ],
+  ['an AbortError named so', abort, [TOKEN], 'AbortError: bad [withheld]'],
+  ['an AggregateError of two clean errors', clean, [TOKEN], ITSELF],
+  ['an error whose inner errors throw on every read', unreadable, [TOKEN], `Error: ${WITHHELD}`],
   ['an error whose own name holds the token', named, [TOKEN], ''],
   ['an error that is its own cause, holding none', ownCause('loop'), [TOKEN], ITSELF],
   [
@@ -282,6 +388,35 @@ describe('every cause and inner error', () => {
     expect((safe as Error).cause).toBeUndefined();
     expect((safe as AggregateError).errors).toBeUndefined();
     expectNone(everyText(safe), TOKEN);
+  });
+
+  // The bound is on causes and inner errors met, not on the slots of those that have none.
+  const chain = (causes: number, bottom: string) => {
+    let failure: object = { message: bottom };
+    for (let i = 0; i < causes; i++) failure = { message: `level ${i}`, cause: failure };
+    return failure;
+  };
+  const many = (errors: number, last: string) =>
+    new AggregateError(
+      [...Array.from({ length: errors - 1 }, (_, i) => new Error(`e${i}`)), new Error(last)],
+      'all',
+    );
+  it.each([
+    ['10,000 causes', chain(10_000, 'bottom'), true],
+    ['10,001 causes', chain(10_001, 'bottom'), false],
+    ['10,000 causes, the token in the last', chain(10_000, `bad ${TOKEN}`), false],
+    ['an AggregateError of 6,000 clean errors', many(6_000, 'last'), true],
+    ['an AggregateError of 10,000 clean errors', many(10_000, 'last'), true],
+    ['an AggregateError of 10,001 clean errors', many(10_001, 'last'), false],
+    ['an AggregateError of 10,000 errors, the token in the last', many(10_000, `bad ${TOKEN}`), false],
+  ])('%s: read whole within the bound, else copied without them', (_, failure, itself) => {
+    const safe = withoutCredentials(failure, [TOKEN]);
+    if (itself) expect(safe).toBe(failure);
+    else {
+      expect(safe).not.toBe(failure);
+      expect((safe as Error).cause).toBeUndefined();
+      expect((safe as AggregateError).errors).toBeUndefined();
+    }
   });
 
   it('ends on causes that never end: the copy keeps none of them', () => {
