@@ -5,7 +5,7 @@
  *   --quick        3 runs, smaller catalogues and lists
  *   --runs N       runs per figure (default 7)
  *   --skip-build   reuse dist/bench-web and dist/bench-android when they are there
- *   --only LIST    some of decode,hermes,web,startup,bundle (comma-separated; startup is web
+ *   --only LIST    some of decode,hermes,guard,web,startup,bundle (comma-separated; startup is web
  *                  without the long lists)
  *   --report       exit 0 even when a row misses its target or a section fails (else exit 1)
  *   --hermes-v1 DIR   a Hermes V1 build's folder (or HERMES_V1_DIR) for the Hermes rows with a target
@@ -29,6 +29,7 @@ import {
 } from './bundle';
 import { BENCH_DIR } from './child';
 import { benchDecode } from './decode';
+import { benchGuard } from './guard';
 import { benchHermes, hermesV1Dir } from './hermes';
 import { formatTable, type Row, summarize } from './stats';
 import { BENCH_ORIGIN, benchWeb } from './web';
@@ -52,9 +53,9 @@ function parseArgs(argv: string[]): Options {
   const quick = argv.includes('--quick');
   const runs = Number(value('--runs') ?? (quick ? 3 : 7));
   if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number');
-  const only = new Set((value('--only') ?? 'decode,hermes,web,bundle').split(',').map((s) => s.trim()));
+  const only = new Set((value('--only') ?? 'decode,hermes,guard,web,bundle').split(',').map((s) => s.trim()));
   for (const part of only) {
-    if (!['decode', 'hermes', 'web', 'startup', 'bundle'].includes(part))
+    if (!['decode', 'hermes', 'guard', 'web', 'startup', 'bundle'].includes(part))
       throw new Error(`--only: unknown part ${part}`);
   }
   return {
@@ -162,6 +163,15 @@ async function main() {
     if (result) {
       rows.push(...result.rows);
       samples.hermes = result.samples;
+    }
+  }
+  if (options.only.has('guard')) {
+    const result = await section('guard', rows, () =>
+      benchGuard({ runs: options.runs, skipBuild: options.skipBuild, v1Dir: options.hermesV1, log }),
+    );
+    if (result) {
+      rows.push(...result.rows);
+      samples.guard = result.samples;
     }
   }
   if (options.only.has('web') || options.only.has('startup')) {

@@ -55,6 +55,12 @@ const ARABIC_MOBILE = '٠٥٥١٢٣٩٨٧٦';
 const ARABIC_PASSWORD = 'كلمة٣٤٥';
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const b64url = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
+/** Tokens longer than the guard searches with the engine's own search. */
+const LONG = Array.from(
+  { length: 300 },
+  (_, i) => 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'[(i * 37 + i * i) % 62],
+).join('');
+const REPEATS = `${'xyz'.repeat(100)}!`;
 type SpellingRow = [spelling: string, credentials: string[], written: string, left: string];
 const SPELLINGS: SpellingRow[] = [
   [
@@ -243,18 +249,21 @@ describe('a credential in the spelling of each server', () => {
 
   // Texts that only look escaped, or hold an escape that is not one, or less of a credential than is
   // looked for: each comes back as it is, and the guard ends on it.
-  it.each([
-    'C:\\new\\table 100% &unknown; &#0; %zz \\u12 a+b',
-    '"\\u0041 is ok"',
-    `bad ${TOKEN.slice(6, 16)} here`,
-    'bad byte %FF in path',
-    'bad &#x110000; here',
-    'bad %F4%90%80%80 here',
-    'C:\\xampp \\x4 %u12 %uZZZZ',
-  ])('leaves %j as it is', (text) => {
-    expect(withoutCredentials(text, [TOKEN, PASSWORD, MOBILE])).toBe(text);
+  const ANY = [TOKEN, PASSWORD, MOBILE];
+  it.each<[string, string[]]>([
+    ['C:\\new\\table 100% &unknown; &#0; %zz \\u12 a+b', ANY],
+    ['"\\u0041 is ok"', ANY],
+    [`bad ${TOKEN.slice(6, 16)} here`, ANY],
+    ['bad byte %FF in path', ANY],
+    ['bad &#x110000; here', ANY],
+    ['bad %F4%90%80%80 here', ANY],
+    ['C:\\xampp \\x4 %u12 %uZZZZ', ANY],
+    [`bad ${LONG.slice(150, 161)} here`, [LONG]],
+    ['bad xyzxyzxyzxy here', [REPEATS]],
+  ])('leaves %j as it is', (text, credentials) => {
+    expect(withoutCredentials(text, credentials)).toBe(text);
     const error = new Error(text);
-    expect(withoutCredentials(error, [TOKEN, PASSWORD, MOBILE])).toBe(error);
+    expect(withoutCredentials(error, credentials)).toBe(error);
   });
 });
 
@@ -330,6 +339,20 @@ const FAULTS: [fault: string, failure: unknown, credentials: string[], left: str
   ['an AbortError named so', abort, [TOKEN], 'AbortError: bad [withheld]'],
   ['an AggregateError of two clean errors', clean, [TOKEN], ITSELF],
   ['an error whose inner errors throw on every read', unreadable, [TOKEN], `Error: ${WITHHELD}`],
+  ['a long token, whole', new Error(`bad ${LONG} here`), [LONG], 'Error: bad [withheld] here'],
+  [
+    '12 characters from the middle of a long token',
+    new Error(`bad ${LONG.slice(150, 162)} here`),
+    [LONG],
+    `Error: ${WITHHELD}`,
+  ],
+  ['the base64 of a long token', new Error(`t=${b64(LONG)}`), [LONG], 'Error: t=[withheld]'],
+  [
+    '12 characters of a long token that repeats itself',
+    new Error('bad xyzxyzxyzxyz here'),
+    [REPEATS],
+    `Error: ${WITHHELD}`,
+  ],
   ['an error whose own name holds the token', named, [TOKEN], ''],
   ['an error that is its own cause, holding none', ownCause('loop'), [TOKEN], ITSELF],
   [

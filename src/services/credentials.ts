@@ -324,106 +324,140 @@ function normal(text: string, form: string): string {
   }
 }
 
-/** A multiplier for the rolling hash of a stretch, and its power for the character that leaves it. */
-const BASE = 0x01000193;
-let POWER = 1;
-for (let i = 1; i < STRETCH; i++) POWER = Math.imul(POWER, BASE);
+/**
+ * Forms up to this long are searched with the engine's own search, once for each of their aligned
+ * halves; longer ones through an index of their halves, at one look-up each half of the text.
+ */
+const NATIVE = 96;
 
-function hashAt(text: string, start: number): number {
-  let h = 0;
-  for (let i = start; i < start + STRETCH; i++) h = (Math.imul(h, BASE) + text.charCodeAt(i)) | 0;
-  return h;
+/** True when `view` holds STRETCH characters in a row of `form`: each such run holds a whole aligned half. */
+function holdsBlocks(view: string, form: string): boolean {
+  const half = STRETCH >> 1;
+  const rest = STRETCH - half;
+  for (let j = 0; j + half <= form.length; j += half) {
+    const block = form.slice(j, j + half);
+    for (let at = view.indexOf(block); at !== -1; at = view.indexOf(block, at + 1)) {
+      let left = 0;
+      while (
+        left < rest &&
+        left < j &&
+        left < at &&
+        view.charCodeAt(at - left - 1) === form.charCodeAt(j - left - 1)
+      ) {
+        left++;
+      }
+      let right = 0;
+      while (left + right < rest && view.charCodeAt(at + half + right) === form.charCodeAt(j + half + right))
+        right++;
+      if (left + right >= rest) return true;
+    }
+  }
+  return false;
 }
 
-function sameStretch(a: string, i: number, b: string, j: number): boolean {
-  for (let k = 0; k < STRETCH; k++) if (a.charCodeAt(i + k) !== b.charCodeAt(j + k)) return false;
-  return true;
-}
+/** A place in the forms of an index: the form's number times 2^32, plus the offset in it. */
+const PLACE = 2 ** 32;
 
 /**
- * Every stretch of STRETCH characters of some forms, by its hash: a text is then read once, at one
- * look-up an offset, however long the forms are. Open addressing; the stretches of one hash are chained.
+ * Every run of STRETCH / 2 characters of some long forms, by its text, with where it stands. Any
+ * STRETCH characters in a row of a form, found in a text, hold one of the text's own aligned halves,
+ * so a text is read at one look-up each half-stretch, however long the forms are. Places whose
+ * neighbours are the same (a form that repeats itself) are kept once: they would be read alike.
  */
-interface Stretches {
+interface Halves {
   forms: string[];
-  mask: number;
-  hashes: Int32Array;
-  /** The first stretch of each slot; -1 for an empty slot. */
-  heads: Int32Array;
-  form: Int32Array;
-  at: Int32Array;
-  next: Int32Array;
+  places: Map<string, number | number[]>;
 }
 
-function slotOf(index: Stretches, h: number): number {
-  let slot = h & index.mask;
-  while (index.heads[slot] !== -1 && index.hashes[slot] !== h) slot = (slot + 1) & index.mask;
-  return slot;
-}
-
-/** The stretches of the forms at least STRETCH long; null when there are none. */
-function stretchesOf(forms: string[]): Stretches | null {
-  const long = forms.filter((f) => f.length >= STRETCH);
+function halvesOf(long: string[]): Halves | null {
   if (long.length === 0) return null;
-  const count = long.reduce((sum, f) => sum + f.length - STRETCH + 1, 0);
-  let size = 16;
-  while (size < 2 * count) size *= 2;
-  const index: Stretches = {
-    forms: long,
-    mask: size - 1,
-    hashes: new Int32Array(size),
-    heads: new Int32Array(size).fill(-1),
-    form: new Int32Array(count),
-    at: new Int32Array(count),
-    next: new Int32Array(count),
-  };
-  let entries = 0;
-  long.forEach((f, fi) => {
-    for (let at = 0, h = hashAt(f, 0); ; at++) {
-      const slot = slotOf(index, h);
-      let fresh = true;
-      for (let e = index.heads[slot]; e !== -1 && fresh; e = index.next[e])
-        fresh = !sameStretch(long[index.form[e]], index.at[e], f, at);
-      if (fresh) {
-        index.hashes[slot] = h;
-        index.form[entries] = fi;
-        index.at[entries] = at;
-        index.next[entries] = index.heads[slot];
-        index.heads[slot] = entries++;
-      }
-      if (at + STRETCH >= f.length) break;
-      h = (Math.imul(h - Math.imul(f.charCodeAt(at), POWER), BASE) + f.charCodeAt(at + STRETCH)) | 0;
+  const half = STRETCH >> 1;
+  const places = new Map<string, number | number[]>();
+  const seen = new Set<string>();
+  long.forEach((form, fi) => {
+    for (let at = 0; at + half <= form.length; at++) {
+      const before = Math.min(at, STRETCH - half);
+      const around = `${before}:${form.substr(at - before, STRETCH + before)}`;
+      if (seen.has(around)) continue;
+      seen.add(around);
+      const key = form.substr(at, half);
+      const place = fi * PLACE + at;
+      const had = places.get(key);
+      if (had === undefined) places.set(key, place);
+      else if (typeof had === 'number') places.set(key, [had, place]);
+      else had.push(place);
     }
   });
-  return index;
+  return { forms: long, places };
 }
 
-/** True when `view` holds a stretch of the index: one pass of a rolling hash over it. */
-function holdsStretch(view: string, index: Stretches | null): boolean {
-  if (index === null || view.length < STRETCH) return false;
-  for (let at = 0, h = hashAt(view, 0); ; at++) {
-    const slot = slotOf(index, h);
-    for (let e = index.heads[slot]; e !== -1; e = index.next[e])
-      if (sameStretch(index.forms[index.form[e]], index.at[e], view, at)) return true;
-    if (at + STRETCH >= view.length) return false;
-    h = (Math.imul(h - Math.imul(view.charCodeAt(at), POWER), BASE) + view.charCodeAt(at + STRETCH)) | 0;
+/** True when the `half` characters at `at` of `view`, equal to those at `j` of `form`, lie in a run of STRETCH of both. */
+function runAround(view: string, at: number, form: string, j: number): boolean {
+  const half = STRETCH >> 1;
+  const rest = STRETCH - half;
+  let left = 0;
+  while (
+    left < rest &&
+    left < j &&
+    left < at &&
+    view.charCodeAt(at - left - 1) === form.charCodeAt(j - left - 1)
+  )
+    left++;
+  let right = 0;
+  while (left + right < rest && view.charCodeAt(at + half + right) === form.charCodeAt(j + half + right))
+    right++;
+  return left + right >= rest;
+}
+
+/** True when `view` holds STRETCH characters in a row of a form of the index. */
+function holdsHalves(view: string, index: Halves | null): boolean {
+  if (index === null) return false;
+  const half = STRETCH >> 1;
+  for (let p = 0; p + half <= view.length; p += half) {
+    const places = index.places.get(view.substr(p, half));
+    if (places === undefined) continue;
+    const runs = (place: number) => runAround(view, p, index.forms[Math.floor(place / PLACE)], place % PLACE);
+    if (typeof places === 'number' ? runs(places) : places.some(runs)) return true;
   }
+  return false;
 }
 
-/** Some forms, each looked for whole; those at least STRETCH long also by any stretch of them. */
+/** Some forms, each looked for whole, and those at least STRETCH long also by any STRETCH of them. */
 interface Forms {
   all: string[];
   short: string[];
-  long: Stretches | null;
+  /** From STRETCH to NATIVE characters. */
+  middle: string[];
+  long: Halves | null;
 }
 
 function formsOf(forms: string[]): Forms {
   const all = [...new Set(forms)].filter((f) => f.length >= SHORTEST);
-  return { all, short: all.filter((f) => f.length < STRETCH), long: stretchesOf(all) };
+  return {
+    all,
+    short: all.filter((f) => f.length < STRETCH),
+    middle: all.filter((f) => f.length >= STRETCH && f.length <= NATIVE),
+    long: halvesOf(all.filter((f) => f.length > NATIVE)),
+  };
 }
 
 function inView(view: string, forms: Forms): boolean {
-  return forms.short.some((f) => view.includes(f)) || holdsStretch(view, forms.long);
+  return (
+    forms.short.some((f) => view.includes(f)) ||
+    forms.middle.some((f) => holdsBlocks(view, f)) ||
+    holdsHalves(view, forms.long)
+  );
+}
+
+/** Forms looked for whole; one longer than NATIVE is taken as found where its first NATIVE characters are. */
+interface Wholes {
+  all: string[];
+  heads: string[];
+}
+
+function wholesOf(forms: string[]): Wholes {
+  const all = [...new Set(forms)].filter((f) => f.length >= SHORTEST);
+  return { all, heads: [...new Set(all.map((f) => f.slice(0, NATIVE)))] };
 }
 
 /** The credentials in the forms they are compared in. */
@@ -432,7 +466,8 @@ interface Wanted {
   forms: Forms;
   /** Folded, for the folded texts. */
   folded: Forms;
-  encoded: Forms;
+  /** Base64, looked for whole. */
+  encoded: Wholes;
   /** Whether one is not ASCII: then texts are folded even when ASCII. */
   anyWide: boolean;
 }
@@ -451,7 +486,7 @@ function wanted(credentials: string[]): Wanted {
   return {
     forms: formsOf(forms),
     folded: formsOf(folded),
-    encoded: formsOf(encoded),
+    encoded: wholesOf(encoded),
     anyWide: credentials.some((c) => NOT_ASCII.test(c)),
   };
 }
@@ -476,18 +511,21 @@ function holdsAny(views: Views, sought: Wanted): boolean {
   return levels.some(
     (level, k) =>
       inView(marked[k], sought.forms) ||
-      inView(level.text, sought.encoded) ||
+      sought.encoded.heads.some((f) => level.text.includes(f)) ||
       (folded !== null && inView(folded[k], sought.folded)),
   );
 }
 
-/** Each place where `form` starts in `view`, in order: by the engine for a short form, else in one pass. */
+/**
+ * Each place where `form` starts in `view`, in order: by the engine's own search up to NATIVE
+ * characters; past that by Knuth-Morris-Pratt, since the engine's may try every offset against
+ * every offset (Hermes does).
+ */
 function eachPlace(view: string, form: string, found: (at: number) => void): void {
-  if (form.length < STRETCH) {
+  if (form.length <= NATIVE) {
     for (let at = view.indexOf(form); at !== -1; at = view.indexOf(form, at + 1)) found(at);
     return;
   }
-  // Knuth-Morris-Pratt: an engine's own search may compare every offset against every offset.
   const border = new Int32Array(form.length);
   for (let i = 1, k = 0; i < form.length; i++) {
     while (k > 0 && form.charCodeAt(i) !== form.charCodeAt(k)) k = border[k - 1];
