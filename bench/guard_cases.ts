@@ -103,7 +103,8 @@ interface Case {
 /** The cases by name; the bench's rows refer to these names. */
 export function guardCases(): Case[] {
   const credentials = [MOBILE, PASSWORD, TOKEN];
-  const [longToken, blocks] = tokenAndBlocks(64 * KB);
+  const [token16, blocks16] = tokenAndBlocks(16 * KB);
+  const [token64, blocks64] = tokenAndBlocks(64 * KB);
   return [
     { name: 'text 1 KB', failure: new Error(words(KB)), credentials },
     { name: 'text 16 KB', failure: new Error(words(16 * KB)), credentials },
@@ -111,7 +112,8 @@ export function guardCases(): Case[] {
     { name: 'text 64 KB holding the token', failure: new Error(`${words(64 * KB)} ${TOKEN}`), credentials },
     { name: 'text 16 KB of escapes', failure: new Error(escapes(16 * KB)), credentials },
     { name: 'text 64 KB of escapes', failure: new Error(escapes(64 * KB)), credentials },
-    { name: 'token 64 KB, text 64 KB of its blocks', failure: new Error(blocks), credentials: [longToken] },
+    { name: 'token 16 KB, text 16 KB of its blocks', failure: new Error(blocks16), credentials: [token16] },
+    { name: 'token 64 KB, text 64 KB of its blocks', failure: new Error(blocks64), credentials: [token64] },
     { name: '1,000 causes', failure: chain(1000, 'connect refused'), credentials },
     { name: '10,000 causes', failure: chain(10_000, 'connect refused'), credentials },
     { name: '10,000 causes, the token in the last', failure: chain(10_000, `bad ${TOKEN}`), credentials },

@@ -361,31 +361,38 @@ const PLACE = 2 ** 32;
 /**
  * Every run of STRETCH / 2 characters of some long forms, by its text, with where it stands. Any
  * STRETCH characters in a row of a form, found in a text, hold one of the text's own aligned halves,
- * so a text is read at one look-up each half-stretch, however long the forms are. Places whose
- * neighbours are the same (a form that repeats itself) are kept once: they would be read alike.
+ * so a text is read at one look-up each half-stretch, however long the forms are. A place with the
+ * same neighbours as one of the last few of its half (a form that repeats itself) is not kept again.
  */
 interface Halves {
   forms: string[];
   places: Map<string, number | number[]>;
 }
 
+/** True when places `a` and `b` of the forms have the same neighbours, as far as `runAround` reads. */
+function sameAround(forms: string[], a: number, b: number): boolean {
+  const [fa, ja, fb, jb] = [forms[Math.floor(a / PLACE)], a % PLACE, forms[Math.floor(b / PLACE)], b % PLACE];
+  const before = Math.min(ja, STRETCH - (STRETCH >> 1));
+  if (before !== Math.min(jb, STRETCH - (STRETCH >> 1))) return false;
+  const [ea, eb] = [Math.min(fa.length, ja + STRETCH), Math.min(fb.length, jb + STRETCH)];
+  if (ea - ja !== eb - jb) return false;
+  for (let k = -before; k < ea - ja; k++) if (fa.charCodeAt(ja + k) !== fb.charCodeAt(jb + k)) return false;
+  return true;
+}
+
 function halvesOf(long: string[]): Halves | null {
   if (long.length === 0) return null;
   const half = STRETCH >> 1;
   const places = new Map<string, number | number[]>();
-  const seen = new Set<string>();
   long.forEach((form, fi) => {
     for (let at = 0; at + half <= form.length; at++) {
-      const before = Math.min(at, STRETCH - half);
-      const around = `${before}:${form.substr(at - before, STRETCH + before)}`;
-      if (seen.has(around)) continue;
-      seen.add(around);
       const key = form.substr(at, half);
       const place = fi * PLACE + at;
       const had = places.get(key);
       if (had === undefined) places.set(key, place);
-      else if (typeof had === 'number') places.set(key, [had, place]);
-      else had.push(place);
+      else if (typeof had === 'number') {
+        if (!sameAround(long, had, place)) places.set(key, [had, place]);
+      } else if (!had.slice(-4).some((other) => sameAround(long, other, place))) had.push(place);
     }
   });
   return { forms: long, places };
@@ -464,8 +471,8 @@ function wholesOf(forms: string[]): Wholes {
 interface Wanted {
   /** Each as itself and at every level of undoing its own escapes, and in each normal form, marked as texts are. */
   forms: Forms;
-  /** Folded, for the folded texts. */
-  folded: Forms;
+  /** Folded, for the folded texts; built when first asked for. */
+  folded: () => Forms;
   /** Base64, looked for whole. */
   encoded: Wholes;
   /** Whether one is not ASCII: then texts are folded even when ASCII. */
@@ -475,6 +482,7 @@ interface Wanted {
 function wanted(credentials: string[]): Wanted {
   const forms: string[] = [];
   const folded: string[] = [];
+  let foldedForms: Forms | undefined;
   const encoded: string[] = [];
   for (const credential of credentials) {
     const levels = undone(credential).map((l) => l.text);
@@ -485,7 +493,7 @@ function wanted(credentials: string[]): Wanted {
   }
   return {
     forms: formsOf(forms),
-    folded: formsOf(folded),
+    folded: () => (foldedForms ??= formsOf(folded)),
     encoded: wholesOf(encoded),
     anyWide: credentials.some((c) => NOT_ASCII.test(c)),
   };
@@ -512,7 +520,7 @@ function holdsAny(views: Views, sought: Wanted): boolean {
     (level, k) =>
       inView(marked[k], sought.forms) ||
       sought.encoded.heads.some((f) => level.text.includes(f)) ||
-      (folded !== null && inView(folded[k], sought.folded)),
+      (folded !== null && inView(folded[k], sought.folded())),
   );
 }
 
