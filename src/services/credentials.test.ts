@@ -55,11 +55,24 @@ const ARABIC_MOBILE = '٠٥٥١٢٣٩٨٧٦';
 const ARABIC_PASSWORD = 'كلمة٣٤٥';
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const b64url = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
+/** A token of random letters and digits, the same on every run. */
+function randomToken(length: number, seed: number): string {
+  const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  let state = seed;
+  let token = '';
+  while (token.length < length) {
+    state = (state * 48271) % 2147483647;
+    token += letters[state % letters.length];
+  }
+  return token;
+}
 /** Tokens longer than the guard searches with the engine's own search. */
-const LONG = Array.from(
-  { length: 300 },
-  (_, i) => 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'[(i * 37 + i * i) % 62],
-).join('');
+const LONG = randomToken(300, 1);
+const LONG2 = randomToken(200, 2);
+const T96 = randomToken(96, 3);
+const T97 = randomToken(97, 4);
+/** A token whose one 6-character half stands twice, with other neighbours each time. */
+const TWICE = `${randomToken(60, 5)}QQQQQQ${randomToken(60, 6)}QQQQQQ${randomToken(60, 7)}`;
 const REPEATS = `${'xyz'.repeat(100)}!`;
 type SpellingRow = [spelling: string, credentials: string[], written: string, left: string];
 const SPELLINGS: SpellingRow[] = [
@@ -198,8 +211,14 @@ const SPELLINGS: SpellingRow[] = [
   [
     'URL escapes of bytes that are not UTF-8, each its Latin-1 letter',
     ['pÃéss£¥-9'],
-    'pw=p%C3%E9ss%A3%A5-9',
-    'pw=[withheld]',
+    'pw=p%C3%E9ss%A3%A5-9&next=1',
+    'pw=[withheld]&next=1',
+  ],
+  [
+    'URL escapes of overlong and surrogate sequences, each byte its Latin-1 letter',
+    ['x-ð\u008f¿¿-9', 'y-à\u009f¿-9', 'z-í\u00a0\u0080-9'],
+    'a=x-%F0%8F%BF%BF-9&b=y-%E0%9F%BF-9&c=z-%ED%A0%80-9',
+    'a=[withheld]&b=[withheld]&c=[withheld]',
   ],
   [
     "JavaScript's escape(): %u beyond Latin-1, %XX within it",
@@ -260,6 +279,7 @@ describe('a credential in the spelling of each server', () => {
     ['C:\\xampp \\x4 %u12 %uZZZZ', ANY],
     [`bad ${LONG.slice(150, 161)} here`, [LONG]],
     ['bad xyzxyzxyzxy here', [REPEATS]],
+    ['reply.token: expected string, got undefined', ANY],
   ])('leaves %j as it is', (text, credentials) => {
     expect(withoutCredentials(text, credentials)).toBe(text);
     const error = new Error(text);
@@ -287,7 +307,8 @@ const unreadable = Object.defineProperty(new AggregateError([], 'failed'), 'erro
 });
 /** The failure comes back itself: it holds none. */
 const ITSELF = Symbol('itself');
-const FAULTS: [fault: string, failure: unknown, credentials: string[], left: string | typeof ITSELF][] = [
+type FaultRow = [fault: string, failure: unknown, credentials: string[], left: string | typeof ITSELF];
+const FAULTS: FaultRow[] = [
   [
     'a password of 4 to 11 characters that escaping changes, as itself',
     new Error('no p@ss w0rd'),
@@ -353,6 +374,59 @@ const FAULTS: [fault: string, failure: unknown, credentials: string[], left: str
     [REPEATS],
     `Error: ${WITHHELD}`,
   ],
+  [
+    'a credential of exactly 12 characters',
+    new Error('bad Sec-9x!q-12a here'),
+    ['Sec-9x!q-12a'],
+    'Error: bad [withheld] here',
+  ],
+  ...[T96, T97].flatMap((token): FaultRow[] => [
+    [
+      `a token of ${token.length} characters, whole`,
+      new Error(`bad ${token} here`),
+      [token],
+      'Error: bad [withheld] here',
+    ],
+    [
+      `12 characters of a token of ${token.length}`,
+      new Error(`bad ${token.slice(40, 52)} here`),
+      [token],
+      `Error: ${WITHHELD}`,
+    ],
+  ]),
+  [
+    'the first 12 characters of a long token',
+    new Error(`${LONG.slice(0, 12)} here`),
+    [LONG],
+    `Error: ${WITHHELD}`,
+  ],
+  ...[0, 1, 2, 3, 4, 5].flatMap((k): FaultRow[] => [
+    [
+      `the last 12 characters of a long token, after ${k} characters`,
+      new Error(`${'-'.repeat(k)}${LONG.slice(-12)}`),
+      [LONG],
+      `Error: ${WITHHELD}`,
+    ],
+    [
+      `12 characters around a half that a long token holds twice, after ${k} characters`,
+      new Error(`${'-'.repeat(k)}${TWICE.slice(123, 135)}`),
+      [TWICE],
+      `Error: ${WITHHELD}`,
+    ],
+  ]),
+  [
+    '12 characters of the second of two long tokens',
+    new Error(`bad ${LONG2.slice(100, 112)} here`),
+    [LONG, LONG2],
+    `Error: ${WITHHELD}`,
+  ],
+  [
+    'a long token that repeats itself, whole after a part of it',
+    new Error(`bad xyzxyz${REPEATS} end`),
+    [REPEATS],
+    'Error: bad xyzxyz[withheld] end',
+  ],
+  ['base64 alone, the whole text', new Error(b64(TOKEN)), [TOKEN], 'Error: [withheld]'],
   ['an error whose own name holds the token', named, [TOKEN], ''],
   ['an error that is its own cause, holding none', ownCause('loop'), [TOKEN], ITSELF],
   [
