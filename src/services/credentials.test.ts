@@ -499,18 +499,20 @@ describe('every cause and inner error', () => {
       'all',
     );
   it.each([
-    ['10,000 causes', chain(10_000, 'bottom'), true],
-    ['10,001 causes', chain(10_001, 'bottom'), false],
-    ['10,000 causes, the token in the last', chain(10_000, `bad ${TOKEN}`), false],
-    ['an AggregateError of 6,000 clean errors', many(6_000, 'last'), true],
-    ['an AggregateError of 10,000 clean errors', many(10_000, 'last'), true],
-    ['an AggregateError of 10,001 clean errors', many(10_001, 'last'), false],
-    ['an AggregateError of 10,000 errors, the token in the last', many(10_000, `bad ${TOKEN}`), false],
-  ])('%s: read whole within the bound, else copied without them', (_, failure, itself) => {
+    ['10,000 causes', () => chain(10_000, 'bottom'), true],
+    ['10,001 causes', () => chain(10_001, 'bottom'), false],
+    ['10,000 causes, the token in the last', () => chain(10_000, `bad ${TOKEN}`), false],
+    ['an AggregateError of 6,000 clean errors', () => many(6_000, 'last'), true],
+    ['an AggregateError of 10,000 clean errors', () => many(10_000, 'last'), true],
+    ['an AggregateError of 10,001 clean errors', () => many(10_001, 'last'), false],
+    ['an AggregateError of 10,000 errors, the token in the last', () => many(10_000, `bad ${TOKEN}`), false],
+  ])('%s: read whole within the bound, else copied without them', (_, make, itself) => {
+    // Made here, and compared by identity alone: the runner copies what a failed row or matcher holds,
+    // which a chain this deep overflows.
+    const failure = make();
     const safe = withoutCredentials(failure, [TOKEN]);
-    if (itself) expect(safe).toBe(failure);
-    else {
-      expect(safe).not.toBe(failure);
+    expect(safe === failure).toBe(itself);
+    if (!itself) {
       expect((safe as Error).cause).toBeUndefined();
       expect((safe as AggregateError).errors).toBeUndefined();
     }
