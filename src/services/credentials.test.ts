@@ -227,6 +227,12 @@ const SPELLINGS: SpellingRow[] = [
     '{"p":"[withheld]","q":"[withheld]"}',
   ],
   [
+    "JavaScript's escape(), upper-cased",
+    [ARABIC_PASSWORD],
+    `PASSWORD ${escape(ARABIC_PASSWORD).toUpperCase()} REFUSED`,
+    'PASSWORD [withheld] REFUSED',
+  ],
+  [
     "Python's bytes: \\x escapes of UTF-8",
     [ARABIC_PASSWORD],
     `body b'${[...Buffer.from(ARABIC_PASSWORD)].map((b) => `\\x${b.toString(16)}`).join('')}' refused`,
@@ -295,6 +301,10 @@ const ownCause = (message: string) => {
   return error;
 };
 const withStack = (stack: string) => Object.assign(new TypeError('fetch failed'), { stack });
+const browserStack = (message: string) =>
+  Object.assign(new Error(message), {
+    stack: `send@http://127.0.0.1:8081/index.bundle:1:1200\n${'run@x:1:1\n'.repeat(8)}`,
+  });
 const named = Object.assign(new Error('refused'), { name: `Bearer ${TOKEN}` });
 const abort = Object.assign(new Error(`bad ${TOKEN}`), { name: 'AbortError' });
 const clean = new AggregateError([new Error('a'), new Error('b')], 'both failed');
@@ -427,7 +437,21 @@ const FAULTS: FaultRow[] = [
     'Error: bad xyzxyz[withheld] end',
   ],
   ['base64 alone, the whole text', new Error(b64(TOKEN)), [TOKEN], 'Error: [withheld]'],
-  ['an error whose own name holds the token', named, [TOKEN], ''],
+  ['an error whose own name holds the token', named, [TOKEN], 'Bearer [withheld]: refused'],
+  [
+    'a message only, beside a longer stack that does not show it',
+    browserStack(`bad ${TOKEN}`),
+    [TOKEN],
+    'Error: bad [withheld]',
+  ],
+  [
+    'a message that the stack goes on from without white space',
+    Object.assign(new Error('bad STRAßE-9E'), {
+      stack: 'Error: bad STRAßE-9E\u0301\n    at send (app.js:1:2)',
+    }),
+    ['strasse-9e'],
+    `Error: ${WITHHELD}`,
+  ],
   ['an error that is its own cause, holding none', ownCause('loop'), [TOKEN], ITSELF],
   [
     'an error that is its own cause, holding the token',
