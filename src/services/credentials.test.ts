@@ -239,10 +239,10 @@ const SPELLINGS: SpellingRow[] = [
     "body b'[withheld]' refused",
   ],
   [
-    'a URL escape half undone by JSON: %5C" for a password ending in a backslash',
+    'a URL escape half undone by JSON: %5C and a quote, an apostrophe or a slash, for a password ending in a backslash',
     ['Sec-9x!q\\'],
-    JSON.stringify({ message: { password: 'Sec-9x!q%5C"' } }),
-    '{"message":{"password":"[withheld]\\""}}',
+    JSON.stringify({ message: { a: 'Sec-9x!q%5C"', b: "Sec-9x!q%5C'", c: 'Sec-9x!q%5C/' } }),
+    '{"message":{"a":"[withheld]\\"","b":"[withheld]\'","c":"[withheld]/"}}',
   ],
   [
     "HTML named references of white space, ASCII's signs and Latin-1's letters",
