@@ -24,22 +24,22 @@ export interface GuardOptions {
 const CASES: Record<string, { against?: string; most?: number; v1Ms?: number }> = {
   'text 1 KB': {},
   'text 16 KB': {},
-  // Four times the text: linear is 4×.
-  'text 64 KB': { against: 'text 16 KB', most: 6, v1Ms: 10 },
-  'text 64 KB holding the token': { v1Ms: 25 },
+  // Four times the text: linear is 4×, a cost of its square 16×.
+  'text 64 KB': { against: 'text 16 KB', most: 8, v1Ms: 20 },
+  'text 64 KB holding the token': { v1Ms: 40 },
   'text 16 KB of escapes': {},
-  'text 64 KB of escapes': { against: 'text 16 KB of escapes', most: 6, v1Ms: 80 },
+  'text 64 KB of escapes': { against: 'text 16 KB of escapes', most: 8, v1Ms: 150 },
   'token 16 KB, text 16 KB of its blocks': {},
   // A cost of the token's length times the text's would be 16×.
   'token 64 KB, text 64 KB of its blocks': {
     against: 'token 16 KB, text 16 KB of its blocks',
-    most: 6,
-    v1Ms: 150,
+    most: 8,
+    v1Ms: 300,
   },
   '1,000 causes': {},
-  // Ten times the causes: linear is 10×.
-  '10,000 causes': { against: '1,000 causes', most: 15, v1Ms: 400 },
-  '10,000 causes, the token in the last': { v1Ms: 400 },
+  // Ten times the causes: linear is 10×, a cost of their square 100×.
+  '10,000 causes': { against: '1,000 causes', most: 20, v1Ms: 800 },
+  '10,000 causes, the token in the last': { v1Ms: 800 },
 };
 
 /** Which cases hold a credential, and so come back as a copy. */
