@@ -73,6 +73,8 @@ const T96 = randomToken(96, 3);
 const T97 = randomToken(97, 4);
 /** A token whose one 6-character half stands twice, with other neighbours each time. */
 const TWICE = `${randomToken(60, 5)}QQQQQQ${randomToken(60, 6)}QQQQQQ${randomToken(60, 7)}`;
+/** One whose first 12 characters stand again later, with other characters before them. */
+const AGAIN = `QQQQQQabcdef${randomToken(60, 8)}zyxwvuQQQQQQabcdef${randomToken(60, 9)}`;
 const REPEATS = `${'xyz'.repeat(100)}!`;
 type SpellingRow = [spelling: string, credentials: string[], written: string, left: string];
 const SPELLINGS: SpellingRow[] = [
@@ -421,6 +423,12 @@ const FAULTS: FaultRow[] = [
       `12 characters around a half that a long token holds twice, after ${k} characters`,
       new Error(`${'-'.repeat(k)}${TWICE.slice(123, 135)}`),
       [TWICE],
+      `Error: ${WITHHELD}`,
+    ],
+    [
+      `12 characters around the start of a long token where it stands again, after ${k} characters`,
+      new Error(`${'-'.repeat(k)}${AGAIN.slice(75, 87)}`),
+      [AGAIN],
       `Error: ${WITHHELD}`,
     ],
   ]),
