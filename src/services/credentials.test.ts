@@ -165,6 +165,11 @@ const SPELLINGS: SpellingRow[] = [
     'BAD [withheld]',
   ],
   ['upper-cased, where a letter becomes two', ['straße-9'], 'BAD STRASSE-9', WITHHELD],
+  ['Unicode NFC, where NFKC differs', ['ﬁa\u0308ss-9'], 'bad ﬁäss-9', 'bad [withheld]'],
+  ['Unicode NFD, where NFKD differs', ['ﬁäss-9'], 'bad ﬁa\u0308ss-9', 'bad [withheld]'],
+  ['a compatibility form and a case together', [MOBILE, 'Ｐaße-9x'], 'BAD PASSE-9X', WITHHELD],
+  ['an ASCII credential in a text that folds to it', ['strasse-9x'], 'bad STRAßE-9X', WITHHELD],
+
   ['base64 alone', [TOKEN], `token ${b64(TOKEN)} unknown`, 'token [withheld] unknown'],
   ['base64 for URLs, of Arabic', ['توكن؟؟>>'], `t=${b64url('توكن؟؟>>')}`, 't=[withheld]'],
   [
