@@ -542,6 +542,11 @@ describe('every cause and inner error', () => {
     ['an AggregateError of 6,000 clean errors', () => many(6_000, 'last'), true],
     ['an AggregateError of 10,000 clean errors', () => many(10_000, 'last'), true],
     ['an AggregateError of 10,001 clean errors', () => many(10_001, 'last'), false],
+    [
+      'two AggregateErrors of 6,000 clean errors, one the cause of the other',
+      () => Object.assign(many(6_000, 'last'), { cause: many(6_000, 'last') }),
+      false,
+    ],
     ['an AggregateError of 10,000 errors, the token in the last', () => many(10_000, `bad ${TOKEN}`), false],
   ])('%s: read whole within the bound, else copied without them', (_, make, itself) => {
     // Made here, and compared by identity alone: the runner copies what a failed row or matcher holds,
