@@ -22,7 +22,7 @@ export const HERMES_OUT = 'dist/bench-hermes';
 /** Bytes → records against JSON.parse on Hermes V1, at 1 MB and above. */
 const V1_TARGET_RATIO = 2.7;
 
-type Build = 'v1' | 'v0';
+export type Build = 'v1' | 'v0';
 
 /**
  * Bundles `entry` as Metro bundles the app for Android (the `react-native` export condition,
@@ -30,7 +30,7 @@ type Build = 'v1' | 'v0';
  * the preset's hermes-stable profile, minified, for bytecode); for Hermes 0.12 without the engine, so
  * that the preset takes its hermes-v0 profile (that engine predates classes).
  */
-async function bundleForHermes(entry: string, out: string, build: Build): Promise<void> {
+export async function bundleForHermes(entry: string, out: string, build: Build): Promise<void> {
   // Expo's config and Metro's own differ only in their resolver types' optional fields.
   const expoConfig = getDefaultConfig(PROJECT_ROOT) as unknown as Parameters<typeof loadConfig>[1];
   const loaded = await loadConfig({ projectRoot: PROJECT_ROOT }, expoConfig);
@@ -88,7 +88,7 @@ export interface HermesOptions {
   log: (line: string) => void;
 }
 
-interface Engine {
+export interface Engine {
   build: Build;
   name: string;
   hermes: string;
@@ -97,7 +97,7 @@ interface Engine {
   gated: boolean;
 }
 
-function engines(options: HermesOptions): Engine[] {
+export function engines(options: Pick<HermesOptions, 'v1Dir' | 'log'>): Engine[] {
   const list: Engine[] = [];
   const shipping = existsSync(SHIPPING_HERMESC) ? version(SHIPPING_HERMESC) : undefined;
   if (options.v1Dir !== undefined) {
@@ -181,12 +181,18 @@ export async function benchHermes(
 }
 
 /** Runs the bundle on `engine` with `input` ahead of it as a string literal (the CLI reads no files). */
-function runEngine(engine: Engine, dir: string, input: HermesInput, code: string): HermesOutput {
+export function runEngine<I = HermesInput, O = HermesOutput>(
+  engine: Engine,
+  dir: string,
+  input: I,
+  code: string,
+  name = `run-${engine.build}`,
+): O {
   const prelude = `globalThis.__bench = ${JSON.stringify(input)
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029')};\n`;
-  const source = path.join(dir, `run-${engine.build}.js`);
-  const bytecode = path.join(dir, `run-${engine.build}.hbc`);
+  const source = path.join(dir, `${name}.js`);
+  const bytecode = path.join(dir, `${name}.hbc`);
   writeFileSync(source, prelude + code);
   // Compiled ahead of time as a release build is (React Native's Gradle default flags).
   execFileSync(engine.hermesc, ['-O', '-output-source-map', '-emit-binary', '-w', '-out', bytecode, source]);
@@ -194,7 +200,7 @@ function runEngine(engine: Engine, dir: string, input: HermesInput, code: string
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
   });
-  return JSON.parse(stdout.trim().split('\n').pop() ?? '') as HermesOutput;
+  return JSON.parse(stdout.trim().split('\n').pop() ?? '') as O;
 }
 
 function engineRows(engine: Engine, result: HermesOutput, options: HermesOptions): Row[] {

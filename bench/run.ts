@@ -5,8 +5,8 @@
  *   --quick        3 runs, smaller catalogues and lists
  *   --runs N       runs per figure (default 7)
  *   --skip-build   reuse dist/bench-web and dist/bench-android when they are there
- *   --only LIST    some of decode,hermes,web,startup,lists,bundle,android (comma-separated; startup
- *                  is web without the long lists; android is start-up on Hermes V1)
+ *   --only LIST    some of decode,hermes,guard,web,startup,lists,bundle,android (comma-separated;
+ *                  startup is web without the long lists; android is start-up on Hermes V1)
  *   --lists CASES  only these list cases: some of videos,courses,chapters,fling
  *   --report       exit 0 even when a row misses its target or a section fails (else exit 1)
  *   --hermes-v1 DIR   a Hermes V1 build's folder (or HERMES_V1_DIR) for the Hermes rows with a target
@@ -33,6 +33,7 @@ import {
 import { BENCH_DIR } from './child';
 import { benchDecode } from './decode';
 import { benchAndroidStartup } from './android_startup';
+import { benchGuard } from './guard';
 import { benchHermes, hermesV1Dir } from './hermes';
 import { modulesAtStart, startupHarnessDir } from './modules_at_start';
 import { formatTable, type Row, summarize } from './stats';
@@ -59,10 +60,10 @@ function parseArgs(argv: string[]): Options {
   const runs = Number(value('--runs') ?? (quick ? 3 : 7));
   if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number');
   const only = new Set(
-    (value('--only') ?? 'decode,hermes,web,bundle,android').split(',').map((s) => s.trim()),
+    (value('--only') ?? 'decode,hermes,guard,web,bundle,android').split(',').map((s) => s.trim()),
   );
   for (const part of only) {
-    if (!['decode', 'hermes', 'web', 'startup', 'lists', 'bundle', 'android'].includes(part))
+    if (!['decode', 'hermes', 'guard', 'web', 'startup', 'lists', 'bundle', 'android'].includes(part))
       throw new Error(`--only: unknown part ${part}`);
   }
   return {
@@ -173,6 +174,15 @@ async function main() {
     if (result) {
       rows.push(...result.rows);
       samples.hermes = result.samples;
+    }
+  }
+  if (options.only.has('guard')) {
+    const result = await section('guard', rows, () =>
+      benchGuard({ runs: options.runs, skipBuild: options.skipBuild, v1Dir: options.hermesV1, log }),
+    );
+    if (result) {
+      rows.push(...result.rows);
+      samples.guard = result.samples;
     }
   }
   if (['web', 'startup', 'lists'].some((part) => options.only.has(part))) {

@@ -54,7 +54,30 @@ describe('withoutCredentials', () => {
 const ARABIC_MOBILE = '٠٥٥١٢٣٩٨٧٦';
 const ARABIC_PASSWORD = 'كلمة٣٤٥';
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
-const SPELLINGS: [spelling: string, credentials: string[], written: string, left: string][] = [
+const b64url = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
+/** A token of random letters and digits, the same on every run. */
+function randomToken(length: number, seed: number): string {
+  const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  let state = seed;
+  let token = '';
+  while (token.length < length) {
+    state = (state * 48271) % 2147483647;
+    token += letters[state % letters.length];
+  }
+  return token;
+}
+/** Tokens longer than the guard searches with the engine's own search. */
+const LONG = randomToken(300, 1);
+const LONG2 = randomToken(200, 2);
+const T96 = randomToken(96, 3);
+const T97 = randomToken(97, 4);
+/** A token whose one 6-character half stands twice, with other neighbours each time. */
+const TWICE = `${randomToken(60, 5)}QQQQQQ${randomToken(60, 6)}QQQQQQ${randomToken(60, 7)}`;
+/** One whose first 12 characters stand again later, with other characters before them. */
+const AGAIN = `QQQQQQabcdef${randomToken(60, 8)}zyxwvuQQQQQQabcdef${randomToken(60, 9)}`;
+const REPEATS = `${'xyz'.repeat(100)}!`;
+type SpellingRow = [spelling: string, credentials: string[], written: string, left: string];
+const SPELLINGS: SpellingRow[] = [
   [
     'as itself',
     [MOBILE, PASSWORD],
@@ -135,14 +158,20 @@ const SPELLINGS: [spelling: string, credentials: string[], written: string, left
   ['Unicode NFKC', ['Ｐäss-ﬁ9'], 'bad Päss-fi9', 'bad [withheld]'],
   ['Unicode NFKD', ['Ｐäss-ﬁ9'], 'bad Pa\u0308ss-fi9', 'bad [withheld]'],
   ['Unicode NFKD, upper-cased', ['Ｐäss-ﬁ9'], 'BAD PA\u0308SS-FI9', 'BAD [withheld]'],
-  ['upper-cased, where a letter becomes two', ['straße-9'], 'BAD STRASSE-9', WITHHELD],
-  ['base64 alone', [TOKEN], `token ${b64(TOKEN)} unknown`, 'token [withheld] unknown'],
   [
-    'base64 for URLs, of Arabic',
-    ['توكن؟؟>>'],
-    `t=${b64('توكن؟؟>>').replace(/\+/g, '-').replace(/\//g, '_')}`,
-    't=[withheld]',
+    'upper-cased, where the lower case of a letter is two',
+    ['istanbul-24'],
+    'BAD İSTANBUL-24',
+    'BAD [withheld]',
   ],
+  ['upper-cased, where a letter becomes two', ['straße-9'], 'BAD STRASSE-9', WITHHELD],
+  ['Unicode NFC, where NFKC differs', ['ﬁa\u0308ss-9'], 'bad ﬁäss-9', 'bad [withheld]'],
+  ['Unicode NFD, where NFKD differs', ['ﬁäss-9'], 'bad ﬁa\u0308ss-9', 'bad [withheld]'],
+  ['a compatibility form and a case together', [MOBILE, 'Ｐaße-9x'], 'BAD PASSE-9X', WITHHELD],
+  ['an ASCII credential in a text that folds to it', ['strasse-9x'], 'bad STRAßE-9X', WITHHELD],
+
+  ['base64 alone', [TOKEN], `token ${b64(TOKEN)} unknown`, 'token [withheld] unknown'],
+  ['base64 for URLs, of Arabic', ['توكن؟؟>>'], `t=${b64url('توكن؟؟>>')}`, 't=[withheld]'],
   [
     'base64 of mobile:password, in a Basic header',
     [MOBILE, 'p@ss w0rd'],
@@ -150,11 +179,91 @@ const SPELLINGS: [spelling: string, credentials: string[], written: string, left
     'Authorization: Basic [withheld] refused',
   ],
   [
+    'base64 of mobile:password with three- and four-byte letters',
+    [MOBILE, 'pa€ss😀w0rd'],
+    `Authorization: Basic ${b64(`${MOBILE}:pa€ss😀w0rd`)} refused`,
+    'Authorization: Basic [withheld] refused',
+  ],
+  ...['', 'x', 'xx'].map((lead): SpellingRow => [
+    `base64 of a 4-character credential after ${lead.length} bytes`,
+    ['9x!Q'],
+    `pin ${b64(`${lead}9x!Q`)} refused`,
+    'pin [withheld] refused',
+  ]),
+  ['base64 for URLs, with both its letters', ['p>>>???9'], `t=${b64url('p>>>???9')}`, 't=[withheld]'],
+  [
+    'base64 within a URL-escaped text',
+    ['p>>>???9x'],
+    `q=${encodeURIComponent(b64('p>>>???9x'))}&x=1`,
+    'q=[withheld]&x=1',
+  ],
+  [
+    'base64 within a URL-escaped text, with its escaped padding',
+    ['p>>>???9x!'],
+    `q=${encodeURIComponent(b64('p>>>???9x!'))}&x=1`,
+    'q=[withheld]&x=1',
+  ],
+  [
     'base64 within a longer encoded text',
     ['p@ss w0rd'],
     `body ${b64(JSON.stringify({ userId: MOBILE, password: 'p@ss w0rd' }))}`,
     'body [withheld]',
   ],
+  [
+    'URL escapes of three and four bytes',
+    ['€-Ｐass-😀-£-क'],
+    `x ${encodeURIComponent('€-Ｐass-😀-£-क')} y`,
+    'x [withheld] y',
+  ],
+  [
+    'URL escapes of bytes that are not UTF-8, each its Latin-1 letter',
+    ['pÃéss£¥-9'],
+    'pw=p%C3%E9ss%A3%A5-9&next=1',
+    'pw=[withheld]&next=1',
+  ],
+  [
+    'URL escapes of overlong and surrogate sequences, each byte its Latin-1 letter',
+    ['x-ð\u008f¿¿-9', 'y-à\u009f¿-9', 'z-í\u00a0\u0080-9'],
+    'a=x-%F0%8F%BF%BF-9&b=y-%E0%9F%BF-9&c=z-%ED%A0%80-9',
+    'a=[withheld]&b=[withheld]&c=[withheld]',
+  ],
+  [
+    "JavaScript's escape(): %u beyond Latin-1, %XX within it",
+    [ARABIC_PASSWORD, 'päss€9'],
+    `{"p":"${escape(ARABIC_PASSWORD)}","q":"${escape('päss€9')}"}`,
+    '{"p":"[withheld]","q":"[withheld]"}',
+  ],
+  [
+    "JavaScript's escape(), upper-cased",
+    [ARABIC_PASSWORD],
+    `PASSWORD ${escape(ARABIC_PASSWORD).toUpperCase()} REFUSED`,
+    'PASSWORD [withheld] REFUSED',
+  ],
+  [
+    "Python's bytes: \\x escapes of UTF-8",
+    [ARABIC_PASSWORD],
+    `body b'${[...Buffer.from(ARABIC_PASSWORD)].map((b) => `\\x${b.toString(16)}`).join('')}' refused`,
+    "body b'[withheld]' refused",
+  ],
+  [
+    'a URL escape half undone by JSON: %5C and a quote, an apostrophe or a slash, for a password ending in a backslash',
+    ['Sec-9x!q\\'],
+    JSON.stringify({ message: { a: 'Sec-9x!q%5C"', b: "Sec-9x!q%5C'", c: 'Sec-9x!q%5C/' } }),
+    '{"message":{"a":"[withheld]\\"","b":"[withheld]\'","c":"[withheld]/"}}',
+  ],
+  [
+    "HTML named references of white space, ASCII's signs and Latin-1's letters",
+    ['a\tb\nc\u00a0d\\e]f_g|h}iöjÿ'],
+    '<p>a&Tab;b&NewLine;c&NonBreakingSpace;d&bsol;e&rsqb;f&lowbar;g&verbar;h&rcub;i&ouml;j&yuml;</p>',
+    '<p>[withheld]</p>',
+  ],
+  [
+    "JSON's short escapes of control characters",
+    ['p\b\f\n\r\t9'],
+    JSON.stringify('p\b\f\n\r\t9'),
+    '"[withheld]"',
+  ],
+  ['upper-cased with its references', ['päss-9x'], 'BAD P&AUML;SS-9X', 'BAD [withheld]'],
   [
     'URL escapes within JSON within HTML',
     ['p@ss w0rd'],
@@ -170,9 +279,24 @@ describe('a credential in the spelling of each server', () => {
     expect(String(safe)).toBe(`Error: ${left}`);
   });
 
-  it('leaves texts alone that only look escaped', () => {
-    const text = 'C:\\new\\table 100% &unknown; &#0; %zz \\u12 a+b';
-    expect(withoutCredentials(text, [TOKEN, PASSWORD, MOBILE])).toBe(text);
+  // Texts that only look escaped, or hold an escape that is not one, or less of a credential than is
+  // looked for: each comes back as it is, and the guard ends on it.
+  const ANY = [TOKEN, PASSWORD, MOBILE];
+  it.each<[string, string[]]>([
+    ['C:\\new\\table 100% &unknown; &#0; %zz \\u12 a+b', ANY],
+    ['"\\u0041 is ok"', ANY],
+    [`bad ${TOKEN.slice(6, 16)} here`, ANY],
+    ['bad byte %FF in path', ANY],
+    ['bad &#x110000; here', ANY],
+    ['bad %F4%90%80%80 here', ANY],
+    ['C:\\xampp \\x4 %u12 %uZZZZ', ANY],
+    [`bad ${LONG.slice(150, 161)} here`, [LONG]],
+    ['bad xyzxyzxyzxy here', [REPEATS]],
+    ['reply.token: expected string, got undefined', ANY],
+  ])('leaves %j as it is', (text, credentials) => {
+    expect(withoutCredentials(text, credentials)).toBe(text);
+    const error = new Error(text);
+    expect(withoutCredentials(error, credentials)).toBe(error);
   });
 });
 
@@ -184,10 +308,24 @@ const ownCause = (message: string) => {
   return error;
 };
 const withStack = (stack: string) => Object.assign(new TypeError('fetch failed'), { stack });
+const browserStack = (message: string) =>
+  Object.assign(new Error(message), {
+    stack: `send@http://127.0.0.1:8081/index.bundle:1:1200\n${'run@x:1:1\n'.repeat(8)}`,
+  });
 const named = Object.assign(new Error('refused'), { name: `Bearer ${TOKEN}` });
+const abort = Object.assign(new Error(`bad ${TOKEN}`), { name: 'AbortError' });
+const clean = new AggregateError([new Error('a'), new Error('b')], 'both failed');
+const unreadable = Object.defineProperty(new AggregateError([], 'failed'), 'errors', {
+  value: new Proxy([], {
+    get() {
+      throw new Error('no reading');
+    },
+  }),
+});
 /** The failure comes back itself: it holds none. */
 const ITSELF = Symbol('itself');
-const FAULTS: [fault: string, failure: unknown, credentials: string[], left: string | typeof ITSELF][] = [
+type FaultRow = [fault: string, failure: unknown, credentials: string[], left: string | typeof ITSELF];
+const FAULTS: FaultRow[] = [
   [
     'a password of 4 to 11 characters that escaping changes, as itself',
     new Error('no p@ss w0rd'),
@@ -224,7 +362,109 @@ const FAULTS: [fault: string, failure: unknown, credentials: string[], left: str
     [TOKEN],
     '[object Object]',
   ],
-  ['an error whose own name holds the token', named, [TOKEN], ''],
+  [
+    'two credentials in another order than given',
+    new Error(`password p@ss-w0rd-9 for user ${MOBILE}`),
+    [MOBILE, 'p@ss-w0rd-9'],
+    'Error: password [withheld] for user [withheld]',
+  ],
+  [
+    'a password that holds the mobile',
+    new Error(`bad ${MOBILE}secret`),
+    [MOBILE, `${MOBILE}secret`],
+    'Error: bad [withheld]',
+  ],
+  ['an AbortError named so', abort, [TOKEN], 'AbortError: bad [withheld]'],
+  ['an AggregateError of two clean errors', clean, [TOKEN], ITSELF],
+  ['an error whose inner errors throw on every read', unreadable, [TOKEN], `Error: ${WITHHELD}`],
+  ['a long token, whole', new Error(`bad ${LONG} here`), [LONG], 'Error: bad [withheld] here'],
+  [
+    '12 characters from the middle of a long token',
+    new Error(`bad ${LONG.slice(150, 162)} here`),
+    [LONG],
+    `Error: ${WITHHELD}`,
+  ],
+  ['the base64 of a long token', new Error(`t=${b64(LONG)}`), [LONG], 'Error: t=[withheld]'],
+  [
+    '12 characters of a long token that repeats itself',
+    new Error('bad xyzxyzxyzxyz here'),
+    [REPEATS],
+    `Error: ${WITHHELD}`,
+  ],
+  [
+    'a credential of exactly 12 characters',
+    new Error('bad Sec-9x!q-12a here'),
+    ['Sec-9x!q-12a'],
+    'Error: bad [withheld] here',
+  ],
+  ...[T96, T97].flatMap((token): FaultRow[] => [
+    [
+      `a token of ${token.length} characters, whole`,
+      new Error(`bad ${token} here`),
+      [token],
+      'Error: bad [withheld] here',
+    ],
+    [
+      `12 characters of a token of ${token.length}`,
+      new Error(`bad ${token.slice(40, 52)} here`),
+      [token],
+      `Error: ${WITHHELD}`,
+    ],
+  ]),
+  [
+    'the first 12 characters of a long token',
+    new Error(`${LONG.slice(0, 12)} here`),
+    [LONG],
+    `Error: ${WITHHELD}`,
+  ],
+  ...[0, 1, 2, 3, 4, 5].flatMap((k): FaultRow[] => [
+    [
+      `the last 12 characters of a long token, after ${k} characters`,
+      new Error(`${'-'.repeat(k)}${LONG.slice(-12)}`),
+      [LONG],
+      `Error: ${WITHHELD}`,
+    ],
+    [
+      `12 characters around a half that a long token holds twice, after ${k} characters`,
+      new Error(`${'-'.repeat(k)}${TWICE.slice(123, 135)}`),
+      [TWICE],
+      `Error: ${WITHHELD}`,
+    ],
+    [
+      `12 characters around the start of a long token where it stands again, after ${k} characters`,
+      new Error(`${'-'.repeat(k)}${AGAIN.slice(75, 87)}`),
+      [AGAIN],
+      `Error: ${WITHHELD}`,
+    ],
+  ]),
+  [
+    '12 characters of the second of two long tokens',
+    new Error(`bad ${LONG2.slice(100, 112)} here`),
+    [LONG, LONG2],
+    `Error: ${WITHHELD}`,
+  ],
+  [
+    'a long token that repeats itself, whole after a part of it',
+    new Error(`bad xyzxyz${REPEATS} end`),
+    [REPEATS],
+    'Error: bad xyzxyz[withheld] end',
+  ],
+  ['base64 alone, the whole text', new Error(b64(TOKEN)), [TOKEN], 'Error: [withheld]'],
+  ['an error whose own name holds the token', named, [TOKEN], 'Bearer [withheld]: refused'],
+  [
+    'a message only, beside a longer stack that does not show it',
+    browserStack(`bad ${TOKEN}`),
+    [TOKEN],
+    'Error: bad [withheld]',
+  ],
+  [
+    'a message that the stack goes on from without white space',
+    Object.assign(new Error('bad STRAßE-9E'), {
+      stack: 'Error: bad STRAßE-9E\u0301\n    at send (app.js:1:2)',
+    }),
+    ['strasse-9e'],
+    `Error: ${WITHHELD}`,
+  ],
   ['an error that is its own cause, holding none', ownCause('loop'), [TOKEN], ITSELF],
   [
     'an error that is its own cause, holding the token',
@@ -282,6 +522,42 @@ describe('every cause and inner error', () => {
     expect((safe as Error).cause).toBeUndefined();
     expect((safe as AggregateError).errors).toBeUndefined();
     expectNone(everyText(safe), TOKEN);
+  });
+
+  // The bound is on causes and inner errors met, not on the slots of those that have none.
+  const chain = (causes: number, bottom: string) => {
+    let failure: object = { message: bottom };
+    for (let i = 0; i < causes; i++) failure = { message: `level ${i}`, cause: failure };
+    return failure;
+  };
+  const many = (errors: number, last: string) =>
+    new AggregateError(
+      [...Array.from({ length: errors - 1 }, (_, i) => new Error(`e${i}`)), new Error(last)],
+      'all',
+    );
+  it.each([
+    ['10,000 causes', () => chain(10_000, 'bottom'), true],
+    ['10,001 causes', () => chain(10_001, 'bottom'), false],
+    ['10,000 causes, the token in the last', () => chain(10_000, `bad ${TOKEN}`), false],
+    ['an AggregateError of 6,000 clean errors', () => many(6_000, 'last'), true],
+    ['an AggregateError of 10,000 clean errors', () => many(10_000, 'last'), true],
+    ['an AggregateError of 10,001 clean errors', () => many(10_001, 'last'), false],
+    [
+      'two AggregateErrors of 6,000 clean errors, one the cause of the other',
+      () => Object.assign(many(6_000, 'last'), { cause: many(6_000, 'last') }),
+      false,
+    ],
+    ['an AggregateError of 10,000 errors, the token in the last', () => many(10_000, `bad ${TOKEN}`), false],
+  ])('%s: read whole within the bound, else copied without them', (_, make, itself) => {
+    // Made here, and compared by identity alone: the runner copies what a failed row or matcher holds,
+    // which a chain this deep overflows.
+    const failure = make();
+    const safe = withoutCredentials(failure, [TOKEN]);
+    expect(safe === failure).toBe(itself);
+    if (!itself) {
+      expect((safe as Error).cause).toBeUndefined();
+      expect((safe as AggregateError).errors).toBeUndefined();
+    }
   });
 
   it('ends on causes that never end: the copy keeps none of them', () => {

@@ -71,10 +71,10 @@ function sequenceLength(lead: number): number {
   return lead < 0xf5 ? 4 : 0;
 }
 
-/** A run of %XX: UTF-8 sequences become their character, a stray byte its Latin-1 one. */
-function undoPercent(run: string): Piece[] {
+/** A run of escaped bytes, `width` characters each: UTF-8 sequences become their character, a stray byte its Latin-1 one. */
+function undoBytes(run: string, width: number): Piece[] {
   const bytes: number[] = [];
-  for (let i = 0; i < run.length; i += 3) bytes.push(hex(run.slice(i + 1, i + 3)));
+  for (let i = 0; i < run.length; i += width) bytes.push(hex(run.slice(i + width - 2, i + width)));
   const pieces: Piece[] = [];
   for (let i = 0; i < bytes.length;) {
     const lead = bytes[i];
@@ -86,10 +86,10 @@ function undoPercent(run: string): Piece[] {
     }
     const least = [0, 0, 0x80, 0x800, 0x10000][size];
     if (value >= least && value <= 0x10ffff && (value < 0xd800 || value > 0xdfff)) {
-      pieces.push([String.fromCodePoint(value), 3 * size]);
+      pieces.push([String.fromCodePoint(value), width * size]);
       i += size;
     } else {
-      pieces.push([String.fromCharCode(lead), 3]);
+      pieces.push([String.fromCharCode(lead), width]);
       i += 1;
     }
   }
@@ -151,7 +151,19 @@ const SPELLINGS: readonly Spelling[] = [
     // encodeURIComponent, lower-case hex, WHATWG's minimal query escaping, form encoding.
     name: 'URL escapes, either case of hex',
     escape: '(?:%[0-9a-fA-F]{2})+',
-    undo: undoPercent,
+    undo: (e) => undoBytes(e, 3),
+  },
+  {
+    // JavaScript's escape(): %uXXXX for what Latin-1 lacks (Latin-1 itself as %XX, read above).
+    name: "JavaScript's escape(): %u, either case",
+    escape: '%[uU][0-9a-fA-F]{4}',
+    undo: (e) => String.fromCharCode(hex(e.slice(2))),
+  },
+  {
+    // Python's quoting of a raw body: b'\xd9\x83...', UTF-8 bytes as \x escapes.
+    name: "Python's bytes: \\x escapes, either case",
+    escape: '(?:\\\\[xX][0-9a-fA-F]{2})+',
+    undo: (e) => undoBytes(e, 4),
   },
   {
     name: 'HTML hex references',
@@ -269,11 +281,11 @@ function source(level: Level, index: number): [number, number] {
   return [at, at + 1];
 }
 
-/** The span [start, end) of the deepest level, in the text itself. */
-function inText(levels: Level[], start: number, end: number): [number, number] {
-  for (let k = levels.length - 1; k > 0; k--) {
-    const first = source(levels[k], start)[0];
-    end = source(levels[k], end - 1)[1];
+/** The span [start, end) of level `k`, in the text itself. */
+function inText(levels: Level[], k: number, start: number, end: number): [number, number] {
+  for (let j = k; j > 0; j--) {
+    const first = source(levels[j], start)[0];
+    end = source(levels[j], end - 1)[1];
     start = first;
   }
   return [start, end];
@@ -312,54 +324,14 @@ function normal(text: string, form: string): string {
   }
 }
 
-/** A credential in the forms it is compared in. */
-interface Sought {
-  /** As itself, and with its own escapes undone, each marked as texts are. */
-  forms: string[];
-  /** Folded, for the folded text; empty when too short to look for. */
-  folded: string;
-  encoded: string[];
-}
-
-function sought(credential: string): Sought {
-  const levels = undone(credential);
-  const plain = levels[levels.length - 1].text;
-  const forms = [credential, plain, ...NORMAL_FORMS.map((form) => normal(plain, form))]
-    .map(marking)
-    .filter((f) => f.length >= SHORTEST);
-  const folded = folding(plain);
-  return {
-    forms: [...new Set(forms)],
-    folded: folded.length >= SHORTEST ? folded : '',
-    encoded: [...new Set(ENCODINGS.flatMap((s) => s.encode(credential)))],
-  };
-}
-
-/** The ways a text is read: as itself, with its escapes undone, and folded. */
-interface Views {
-  levels: Level[];
-  /** `marking` of the text itself and of its undone text. */
-  asIs: string;
-  plain: string;
-  /** `folding` of the undone text; null when text and credentials are ASCII, where it adds nothing. */
-  folded: string | null;
-}
-
-function viewsOf(text: string, anyWide: boolean): Views {
-  const levels = undone(text);
-  const plainText = levels[levels.length - 1].text;
-  const asIs = marking(text);
-  return {
-    levels,
-    asIs,
-    plain: levels.length > 1 ? marking(plainText) : asIs,
-    folded: anyWide || NOT_ASCII.test(plainText) ? folding(plainText) : null,
-  };
-}
+/**
+ * Forms up to this long are searched with the engine's own search, once for each of their aligned
+ * halves; longer ones through an index of their halves, at one look-up each half of the text.
+ */
+const NATIVE = 96;
 
 /** True when `view` holds STRETCH characters in a row of `form`: each such run holds a whole aligned half. */
-function holdsStretch(view: string, form: string): boolean {
-  if (form.length < STRETCH) return false;
+function holdsBlocks(view: string, form: string): boolean {
   const half = STRETCH >> 1;
   const rest = STRETCH - half;
   for (let j = 0; j + half <= form.length; j += half) {
@@ -383,58 +355,233 @@ function holdsStretch(view: string, form: string): boolean {
   return false;
 }
 
-function holdsAny(views: Views, credentials: readonly Sought[]): boolean {
-  const { levels, asIs, plain, folded } = views;
-  const text = levels[0].text;
-  const plainText = levels[levels.length - 1].text;
-  const undid = levels.length > 1;
-  const inView = (view: string, form: string) => view.includes(form) || holdsStretch(view, form);
-  return credentials.some(
-    (c) =>
-      c.forms.some((f) => inView(asIs, f) || (undid && inView(plain, f))) ||
-      (folded !== null && c.folded !== '' && inView(folded, c.folded)) ||
-      c.encoded.some((f) => text.includes(f) || (undid && plainText.includes(f))),
+/** A place in the forms of an index: the form's number times 2^32, plus the offset in it. */
+const PLACE = 2 ** 32;
+
+/**
+ * Every run of STRETCH / 2 characters of some long forms, by its text, with where it stands. Any
+ * STRETCH characters in a row of a form, found in a text, hold one of the text's own aligned halves,
+ * so a text is read at one look-up each half-stretch, however long the forms are. A place with the
+ * same neighbours as one of the last few of its half (a form that repeats itself) is not kept again.
+ */
+interface Halves {
+  forms: string[];
+  places: Map<string, number | number[]>;
+}
+
+/** True when places `a` and `b` of the forms have the same neighbours, as far as `runAround` reads. */
+function sameAround(forms: string[], a: number, b: number): boolean {
+  const [fa, ja, fb, jb] = [forms[Math.floor(a / PLACE)], a % PLACE, forms[Math.floor(b / PLACE)], b % PLACE];
+  const before = Math.min(ja, STRETCH - (STRETCH >> 1));
+  if (before !== Math.min(jb, STRETCH - (STRETCH >> 1))) return false;
+  const [ea, eb] = [Math.min(fa.length, ja + STRETCH), Math.min(fb.length, jb + STRETCH)];
+  if (ea - ja !== eb - jb) return false;
+  for (let k = -before; k < ea - ja; k++) if (fa.charCodeAt(ja + k) !== fb.charCodeAt(jb + k)) return false;
+  return true;
+}
+
+function halvesOf(long: string[]): Halves | null {
+  if (long.length === 0) return null;
+  const half = STRETCH >> 1;
+  const places = new Map<string, number | number[]>();
+  long.forEach((form, fi) => {
+    for (let at = 0; at + half <= form.length; at++) {
+      const key = form.substr(at, half);
+      const place = fi * PLACE + at;
+      const had = places.get(key);
+      if (had === undefined) places.set(key, place);
+      else if (typeof had === 'number') {
+        if (!sameAround(long, had, place)) places.set(key, [had, place]);
+      } else if (!had.slice(-4).some((other) => sameAround(long, other, place))) had.push(place);
+    }
+  });
+  return { forms: long, places };
+}
+
+/** True when the `half` characters at `at` of `view`, equal to those at `j` of `form`, lie in a run of STRETCH of both. */
+function runAround(view: string, at: number, form: string, j: number): boolean {
+  const half = STRETCH >> 1;
+  const rest = STRETCH - half;
+  let left = 0;
+  while (
+    left < rest &&
+    left < j &&
+    left < at &&
+    view.charCodeAt(at - left - 1) === form.charCodeAt(j - left - 1)
+  )
+    left++;
+  let right = 0;
+  while (left + right < rest && view.charCodeAt(at + half + right) === form.charCodeAt(j + half + right))
+    right++;
+  return left + right >= rest;
+}
+
+/** True when `view` holds STRETCH characters in a row of a form of the index. */
+function holdsHalves(view: string, index: Halves | null): boolean {
+  if (index === null) return false;
+  const half = STRETCH >> 1;
+  for (let p = 0; p + half <= view.length; p += half) {
+    const places = index.places.get(view.substr(p, half));
+    if (places === undefined) continue;
+    const runs = (place: number) => runAround(view, p, index.forms[Math.floor(place / PLACE)], place % PLACE);
+    if (typeof places === 'number' ? runs(places) : places.some(runs)) return true;
+  }
+  return false;
+}
+
+/** Some forms, each looked for whole, and those at least STRETCH long also by any STRETCH of them. */
+interface Forms {
+  all: string[];
+  short: string[];
+  /** From STRETCH to NATIVE characters. */
+  middle: string[];
+  long: Halves | null;
+}
+
+function formsOf(forms: string[]): Forms {
+  const all = [...new Set(forms)].filter((f) => f.length >= SHORTEST);
+  return {
+    all,
+    short: all.filter((f) => f.length < STRETCH),
+    middle: all.filter((f) => f.length >= STRETCH && f.length <= NATIVE),
+    long: halvesOf(all.filter((f) => f.length > NATIVE)),
+  };
+}
+
+function inView(view: string, forms: Forms): boolean {
+  return (
+    forms.short.some((f) => view.includes(f)) ||
+    forms.middle.some((f) => holdsBlocks(view, f)) ||
+    holdsHalves(view, forms.long)
   );
+}
+
+/** Forms looked for whole; one longer than NATIVE is taken as found where its first NATIVE characters are. */
+interface Wholes {
+  all: string[];
+  heads: string[];
+}
+
+function wholesOf(forms: string[]): Wholes {
+  const all = [...new Set(forms)].filter((f) => f.length >= SHORTEST);
+  return { all, heads: [...new Set(all.map((f) => f.slice(0, NATIVE)))] };
+}
+
+/** The credentials in the forms they are compared in. */
+interface Wanted {
+  /** Each as itself and at every level of undoing its own escapes, and in each normal form, marked as texts are. */
+  forms: Forms;
+  /** Folded, for the folded texts; built when first asked for. */
+  folded: () => Forms;
+  /** Base64, looked for whole. */
+  encoded: Wholes;
+  /** Whether one is not ASCII: then texts are folded even when ASCII. */
+  anyWide: boolean;
+}
+
+function wanted(credentials: string[]): Wanted {
+  const forms: string[] = [];
+  const folded: string[] = [];
+  let foldedForms: Forms | undefined;
+  const encoded: string[] = [];
+  for (const credential of credentials) {
+    const levels = undone(credential).map((l) => l.text);
+    const plain = levels[levels.length - 1];
+    forms.push(...[...levels, ...NORMAL_FORMS.map((form) => normal(plain, form))].map(marking));
+    folded.push(...levels.map(folding));
+    encoded.push(...ENCODINGS.flatMap((s) => s.encode(credential)));
+  }
+  return {
+    forms: formsOf(forms),
+    folded: () => (foldedForms ??= formsOf(folded)),
+    encoded: wholesOf(encoded),
+    anyWide: credentials.some((c) => NOT_ASCII.test(c)),
+  };
+}
+
+/** The ways a text is read: at every level of undoing, each as itself, with the folds that keep places, and folded. */
+interface Views {
+  levels: Level[];
+  marked: string[];
+  /** `folding` of each level; null when text and credentials are ASCII, where it adds nothing. */
+  folded: string[] | null;
+}
+
+function viewsOf(text: string, sought: Wanted): Views {
+  const levels = undone(text);
+  const texts = levels.map((l) => l.text);
+  const wide = sought.anyWide || NOT_ASCII.test(texts[texts.length - 1]);
+  return { levels, marked: texts.map(marking), folded: wide ? texts.map(folding) : null };
+}
+
+function holdsAny(views: Views, sought: Wanted): boolean {
+  const { levels, marked, folded } = views;
+  return levels.some(
+    (level, k) =>
+      inView(marked[k], sought.forms) ||
+      sought.encoded.heads.some((f) => level.text.includes(f)) ||
+      (folded !== null && inView(folded[k], sought.folded())),
+  );
+}
+
+/**
+ * Each place where `form` starts in `view`, in order: by the engine's own search up to NATIVE
+ * characters; past that by Knuth-Morris-Pratt, since the engine's may try every offset against
+ * every offset (Hermes does).
+ */
+function eachPlace(view: string, form: string, found: (at: number) => void): void {
+  if (form.length <= NATIVE) {
+    for (let at = view.indexOf(form); at !== -1; at = view.indexOf(form, at + 1)) found(at);
+    return;
+  }
+  const border = new Int32Array(form.length);
+  for (let i = 1, k = 0; i < form.length; i++) {
+    while (k > 0 && form.charCodeAt(i) !== form.charCodeAt(k)) k = border[k - 1];
+    if (form.charCodeAt(i) === form.charCodeAt(k)) k++;
+    border[i] = k;
+  }
+  for (let i = 0, k = 0; i < view.length; i++) {
+    while (k > 0 && view.charCodeAt(i) !== form.charCodeAt(k)) k = border[k - 1];
+    if (view.charCodeAt(i) === form.charCodeAt(k)) k++;
+    if (k === form.length) {
+      found(i - k + 1);
+      k = border[k - 1];
+    }
+  }
 }
 
 const BASE64_CHAR = /[A-Za-z0-9+/_-]/;
 const BASE64_END = /[A-Za-z0-9+/_=-]/;
 
 /** Spans of `text` that spell a credential whole, where each was found. */
-function spansOf(views: Views, credentials: readonly Sought[]): [number, number][] {
-  const { levels, asIs, plain } = views;
-  const text = levels[0].text;
-  const plainText = levels[levels.length - 1].text;
+function spansOf(views: Views, sought: Wanted): [number, number][] {
+  const { levels, marked } = views;
   const spans: [number, number][] = [];
-  const each = (view: string, form: string, found: (at: number) => void) => {
-    for (let at = view.indexOf(form); at !== -1; at = view.indexOf(form, at + 1)) found(at);
-  };
-  for (const c of credentials) {
-    for (const form of c.forms) {
-      each(asIs, form, (at) => spans.push([at, at + form.length]));
-      if (levels.length > 1) each(plain, form, (at) => spans.push(inText(levels, at, at + form.length)));
-    }
-    for (const form of c.encoded) {
+  levels.forEach((level, k) => {
+    for (const form of sought.forms.all)
+      eachPlace(marked[k], form, (at) => spans.push(inText(levels, k, at, at + form.length)));
+    for (const form of sought.encoded.all) {
       // The whole encoded run goes: its edges hold bits of the credential too.
-      const widen = ([start, end]: [number, number]): [number, number] => {
-        while (start > 0 && BASE64_CHAR.test(text[start - 1])) start--;
-        while (end < text.length && BASE64_END.test(text[end])) end++;
-        return [start, end];
-      };
-      each(text, form, (at) => spans.push(widen([at, at + form.length])));
-      if (levels.length > 1) {
-        each(plainText, form, (at) => spans.push(widen(inText(levels, at, at + form.length))));
-      }
+      let covered = -1;
+      const here = level.text;
+      eachPlace(here, form, (at) => {
+        if (at < covered) return;
+        let [start, end] = [at, at + form.length];
+        while (start > 0 && BASE64_CHAR.test(here[start - 1])) start--;
+        while (end < here.length && BASE64_END.test(here[end])) end++;
+        spans.push(inText(levels, k, start, end));
+        covered = end;
+      });
     }
-  }
+  });
   return spans;
 }
 
 /** `text` with each credential spelled whole marked out; null when one is still in it. */
-function redact(text: string, credentials: readonly Sought[], anyWide: boolean): string | null {
-  const views = viewsOf(text, anyWide);
-  if (!holdsAny(views, credentials)) return text;
-  const spans = spansOf(views, credentials).sort((a, b) => a[0] - b[0] || b[1] - a[1]);
+function redact(text: string, sought: Wanted): string | null {
+  const views = viewsOf(text, sought);
+  if (!holdsAny(views, sought)) return text;
+  const spans = spansOf(views, sought).sort((a, b) => a[0] - b[0] || b[1] - a[1]);
   let out = '';
   let done = 0;
   for (let i = 0; i < spans.length;) {
@@ -444,7 +591,7 @@ function redact(text: string, credentials: readonly Sought[], anyWide: boolean):
     done = end;
   }
   out += text.slice(done);
-  return holdsAny(viewsOf(out, anyWide), credentials) ? null : out;
+  return holdsAny(viewsOf(out, sought), sought) ? null : out;
 }
 
 function read(object: object, key: string): unknown {
@@ -456,18 +603,21 @@ function read(object: object, key: string): unknown {
 }
 
 /**
- * Every text of a failure: the text form, name, message and stack of it, of each cause and of each
- * inner error of an AggregateError, however deep, each once. Null when there are too many to read.
+ * Every text of a failure, by error: the text form, name, message and stack of it, of each cause
+ * and of each inner error of an AggregateError, however deep, each once. Null when more than
+ * MOST_ERRORS causes and inner errors are met.
  */
-function textsOf(error: unknown): string[] | null {
-  const texts: string[] = [];
+function textsOf(error: unknown): string[][] | null {
+  const groups: string[][] = [];
   const seen = new Set<unknown>();
   const next: unknown[] = [error];
-  for (let count = 0; next.length > 0; count++) {
-    if (count > MOST_ERRORS) return null;
+  let met = 0;
+  while (next.length > 0) {
     const current = next.pop();
     if (current === undefined || current === null || seen.has(current)) continue;
     seen.add(current);
+    const texts: string[] = [];
+    groups.push(texts);
     try {
       texts.push(String(current));
     } catch {
@@ -478,45 +628,60 @@ function textsOf(error: unknown): string[] | null {
       const text = read(current, key);
       if (typeof text === 'string') texts.push(text);
     }
-    next.push(read(current, 'cause'));
+    const cause = read(current, 'cause');
+    if (cause !== undefined && cause !== null) {
+      if (++met > MOST_ERRORS) return null;
+      next.push(cause);
+    }
     const inner = read(current, 'errors');
     if (Array.isArray(inner)) {
-      if (next.length + inner.length > MOST_ERRORS) return null;
-      next.push(...inner);
+      if (met + inner.length > MOST_ERRORS) return null;
+      for (let i = 0; i < inner.length; i++) {
+        const one: unknown = inner[i];
+        if (one !== undefined && one !== null) {
+          met++;
+          next.push(one);
+        }
+      }
     }
   }
-  return texts;
+  return groups;
 }
 
 const SPACE = /\s/;
 
-/** True when `inner` stands in `outer` between white space or the ends, so that no escape or fold joins them. */
+/**
+ * True when `inner` begins or ends `outer` at white space, so that no escape or fold joins it to the
+ * rest (a message that ends the text form, a text form that begins the stack).
+ */
 function standsIn(inner: string, outer: string): boolean {
-  for (
-    let at = outer.indexOf(inner), tries = 0;
-    at !== -1 && tries < 8;
-    at = outer.indexOf(inner, at + 1), tries++
-  ) {
-    const end = at + inner.length;
-    if ((at === 0 || SPACE.test(outer[at - 1])) && (end === outer.length || SPACE.test(outer[end])))
-      return true;
-  }
-  return false;
+  const end = inner.length;
+  return (
+    (outer.startsWith(inner) && (end === outer.length || SPACE.test(outer[end]))) ||
+    (outer.endsWith(inner) && (end === outer.length || SPACE.test(outer[outer.length - end - 1])))
+  );
 }
 
 /**
- * The texts worth reading, longest first: one that stands whole in a longer one (a message in the
- * text form, the text form in the stack) is found there in the same spellings.
+ * The texts worth reading: each once, and of one error's texts only those that stand in none of its
+ * longer ones (the message in the text form, the text form in the stack), where they are found in the
+ * same spellings.
  */
-function toRead(texts: string[]): string[] {
-  const read: string[] = [];
-  for (const text of [...new Set(texts)].sort((a, b) => b.length - a.length)) {
-    if (!read.some((outer) => standsIn(text, outer))) read.push(text);
+function toRead(groups: string[][]): string[] {
+  const kept = new Set<string>();
+  const out: string[] = [];
+  for (const group of groups) {
+    const longest = [...group].sort((a, b) => b.length - a.length);
+    longest.forEach((text, i) => {
+      if (kept.has(text) || longest.slice(0, i).some((outer) => standsIn(text, outer))) return;
+      kept.add(text);
+      out.push(text);
+    });
   }
-  return read;
+  return out;
 }
 
-function copyOf(error: unknown, credentials: readonly Sought[], anyWide: boolean): unknown {
+function copyOf(error: unknown, sought: Wanted): unknown {
   if (typeof error !== 'object' || error === null) {
     let text = '';
     try {
@@ -524,18 +689,18 @@ function copyOf(error: unknown, credentials: readonly Sought[], anyWide: boolean
     } catch {
       return WITHHELD;
     }
-    return redact(text, credentials, anyWide) ?? WITHHELD;
+    return redact(text, sought) ?? WITHHELD;
   }
   const message = read(error, 'message');
   const safe: Error = Object.create(Object.getPrototypeOf(error));
   Object.defineProperty(safe, 'message', {
-    value: typeof message === 'string' ? (redact(message, credentials, anyWide) ?? WITHHELD) : '',
+    value: typeof message === 'string' ? (redact(message, sought) ?? WITHHELD) : '',
     writable: true,
     configurable: true,
   });
   const name = read(error, 'name');
   if (Object.prototype.hasOwnProperty.call(error, 'name') && typeof name === 'string') {
-    const safeName = redact(name, credentials, anyWide);
+    const safeName = redact(name, sought);
     if (safeName !== null)
       Object.defineProperty(safe, 'name', { value: safeName, writable: true, configurable: true });
   }
@@ -546,7 +711,7 @@ function copyOf(error: unknown, credentials: readonly Sought[], anyWide: boolean
     text = '';
   }
   // A kind whose text form shows more than its message: a plain error says only what is safe.
-  if (text === '' || holdsAny(viewsOf(text, anyWide), credentials)) return new Error(WITHHELD);
+  if (text === '' || holdsAny(viewsOf(text, sought), sought)) return new Error(WITHHELD);
   Object.defineProperty(safe, 'stack', { value: text, writable: true, configurable: true });
   return safe;
 }
@@ -564,12 +729,11 @@ export function withoutCredentials(
   try {
     const looked = credentials.filter((c): c is string => typeof c === 'string' && c.length >= SHORTEST);
     if (looked.length === 0) return error;
-    const wanted = looked.map(sought);
-    const anyWide = looked.some((c) => NOT_ASCII.test(c));
-    const texts = textsOf(error);
-    if (texts !== null && !toRead(texts).some((text) => holdsAny(viewsOf(text, anyWide), wanted)))
-      return error;
-    return copyOf(error, wanted, anyWide);
+    const sought = wanted(looked);
+    const groups = textsOf(error);
+    // One text, the texts a line apart: no escape or fold reaches over a line break.
+    if (groups !== null && !holdsAny(viewsOf(toRead(groups).join('\n'), sought), sought)) return error;
+    return copyOf(error, sought);
   } catch {
     return new Error(WITHHELD);
   }
