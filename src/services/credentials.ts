@@ -333,23 +333,10 @@ const NATIVE = 96;
 /** True when `view` holds STRETCH characters in a row of `form`: each such run holds a whole aligned half. */
 function holdsBlocks(view: string, form: string): boolean {
   const half = STRETCH >> 1;
-  const rest = STRETCH - half;
   for (let j = 0; j + half <= form.length; j += half) {
     const block = form.slice(j, j + half);
     for (let at = view.indexOf(block); at !== -1; at = view.indexOf(block, at + 1)) {
-      let left = 0;
-      while (
-        left < rest &&
-        left < j &&
-        left < at &&
-        view.charCodeAt(at - left - 1) === form.charCodeAt(j - left - 1)
-      ) {
-        left++;
-      }
-      let right = 0;
-      while (left + right < rest && view.charCodeAt(at + half + right) === form.charCodeAt(j + half + right))
-        right++;
-      if (left + right >= rest) return true;
+      if (runAround(view, at, form, j)) return true;
     }
   }
   return false;
