@@ -119,7 +119,11 @@ export function bundleSizes(webDir: string): { rows: Row[]; sizes: BundleSizes }
   );
   const baselineAndroidAssets = exportAssets(BASELINE_ANDROID_OUT);
   // The web draws its icons inline: no font of any name among its files.
-  const webFonts = measure(filesUnder(webDir).filter((file) => isFontFile(readFileSync(file))));
+  // The web bench serves the baseline's export inside the app's folder: its font is not the app's.
+  const baselineCopy = path.join(webDir, 'baseline') + path.sep;
+  const webFonts = measure(
+    filesUnder(webDir).filter((file) => !file.startsWith(baselineCopy) && isFontFile(readFileSync(file))),
+  );
   if (web.files.length === 0) throw new Error(`no web JS under ${webDir}`);
   if (android.files.length === 0) throw new Error(`no .hbc under ${ANDROID_OUT}`);
   if (baselineAndroid.files.length === 0) throw new Error(`no .hbc under ${BASELINE_ANDROID_OUT}`);
