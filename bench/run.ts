@@ -10,8 +10,6 @@
  *   --lists CASES  only these list cases: some of videos,courses,chapters,fling
  *   --report       exit 0 even when a row misses its target or a section fails (else exit 1)
  *   --hermes-v1 DIR   a Hermes V1 build's folder (or HERMES_V1_DIR) for the Hermes rows with a target
- *   --hermes-startup DIR   the start-up harness's folder (or HERMES_STARTUP_DIR), with --hermes-v1,
- *                  for the modules the Android bundle runs at start
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -35,7 +33,7 @@ import { benchDecode } from './decode';
 import { benchAndroidStartup } from './android_startup';
 import { benchGuard } from './guard';
 import { benchHermes, hermesV1Dir } from './hermes';
-import { modulesAtStart, startupHarnessDir } from './modules_at_start';
+import { modulesAtStart } from './modules_at_start';
 import { formatTable, type Row, summarize } from './stats';
 import { BENCH_ORIGIN, benchWeb } from './web';
 
@@ -220,10 +218,7 @@ async function main() {
       rows.push(...result.rows);
       samples.bundle = result.sizes;
     }
-    const harness = startupHarnessDir(process.argv.slice(2));
-    const modules = await section('modules at start', rows, async () =>
-      modulesAtStart(harness, options.hermesV1, log),
-    );
+    const modules = await section('modules at start', rows, () => modulesAtStart(options.hermesV1, log));
     if (modules) {
       rows.push(...modules.rows);
       samples.modulesAtStart = modules.counts;
