@@ -9,9 +9,13 @@
  */
 import path from 'node:path';
 
-import { bundleFile, type Report, runEngine, type RunConfig } from '../scripts/android_engine/engine';
-import { PLAYER_VIEWS, STAND_IN } from '../scripts/android_engine/native_list';
-import { playerViewManagers } from '../scripts/android_engine/engine';
+import {
+  appBinary,
+  bundleFile,
+  type Report,
+  runEngine,
+  type RunConfig,
+} from '../scripts/android_engine/engine';
 import { PROJECT_ROOT } from '../scripts/lib/root';
 import { ANDROID_OUT, BASELINE_ANDROID_OUT } from './bundle';
 import { type Row, summarize } from './stats';
@@ -44,10 +48,7 @@ function config(bundle: string, idle?: 'never'): RunConfig {
     idle,
     steps: [{ do: 'wait', text: LOGIN_BUTTON }],
     usableTexts: [LOGIN_BUTTON],
-    legacyViewManagers: playerViewManagers(),
-    playerViews: PLAYER_VIEWS,
-    absentComponents: STAND_IN.absentComponents,
-    extraTurboModules: STAND_IN.extraTurboModules,
+    ...appBinary(),
     settleMs: 0,
   };
 }

@@ -4,6 +4,7 @@
  * here, deterministically, so that both engines time the same texts.
  */
 import { withoutCredentials } from '../src/services/credentials';
+import { perCall } from './per_call';
 
 export interface GuardInput {
   runs: number;
@@ -118,19 +119,6 @@ export function guardCases(): Case[] {
     { name: '10,000 causes', failure: chain(10_000, 'connect refused'), credentials },
     { name: '10,000 causes, the token in the last', failure: chain(10_000, `bad ${TOKEN}`), credentials },
   ];
-}
-
-/** Milliseconds per call, over a batch of at least `batchMs`. */
-function perCall(batchMs: number, body: () => unknown): number {
-  let calls = 0;
-  const start = Date.now();
-  let elapsed = 0;
-  do {
-    body();
-    calls++;
-    elapsed = Date.now() - start;
-  } while (elapsed < batchMs);
-  return elapsed / calls;
 }
 
 export function runGuardCases(input: GuardInput): GuardOutput {

@@ -9,6 +9,7 @@ import { isJsonObject, readList } from '../src/models/json';
 import { Playlist } from '../src/models/playlist';
 import { decodeBody } from '../src/services/reply_text/charset';
 import { firstMalformedByte, UTF8_DECODER } from '../src/services/reply_text/utf8';
+import { perCall } from './per_call';
 
 declare const print: (line: string) => void;
 
@@ -36,19 +37,6 @@ function utf8Bytes(text: string): Uint8Array {
   const out = new Uint8Array(latin1.length);
   for (let i = 0; i < latin1.length; i++) out[i] = latin1.charCodeAt(i);
   return out;
-}
-
-/** Milliseconds per call, over a batch of at least `batchMs`. */
-function perCall(batchMs: number, body: () => unknown): number {
-  let calls = 0;
-  const start = Date.now();
-  let elapsed = 0;
-  do {
-    body();
-    calls++;
-    elapsed = Date.now() - start;
-  } while (elapsed < batchMs);
-  return elapsed / calls;
 }
 
 function records(tree: unknown): readonly Playlist[] {

@@ -10,13 +10,12 @@ import path from 'node:path';
 import { demoCatalogue } from '../sample_backend/catalogue';
 import { FLOW_VALUES } from '../scripts/device_kit';
 import {
+  appBinary,
   bundleFile,
-  playerViewManagers,
   type Report,
   runEngine,
   type RunConfig,
 } from '../scripts/android_engine/engine';
-import { PLAYER_VIEWS, STAND_IN } from '../scripts/android_engine/native_list';
 import { PROJECT_ROOT } from '../scripts/lib/root';
 import { ANDROID_OUT, BASELINE_ANDROID_OUT } from './bundle';
 import type { Row } from './stats';
@@ -38,10 +37,7 @@ async function start(
     bundle: bundleFile(path.join(PROJECT_ROOT, exportDir)),
     steps: [{ do: 'wait', text: until }],
     usableTexts: [until],
-    legacyViewManagers: playerViewManagers(),
-    playerViews: PLAYER_VIEWS,
-    absentComponents: STAND_IN.absentComponents,
-    extraTurboModules: STAND_IN.extraTurboModules,
+    ...appBinary(),
     settleMs: 0,
     ...extra,
   });

@@ -19,10 +19,10 @@ import { buildEnv } from './lib/build_env';
 import { PROJECT_ROOT } from './lib/root';
 import { run } from './lib/run';
 import {
+  appBinary,
   bundleFile,
   engineInfo,
   findEngine,
-  playerViewManagers,
   type Report,
   runEngine,
   type RunConfig,
@@ -35,7 +35,7 @@ import {
   stepNames,
   USABLE_TEXTS,
 } from './android_engine/journeys';
-import { checkNativeUse, PLAYER_VIEWS, STAND_IN } from './android_engine/native_list';
+import { checkNativeUse } from './android_engine/native_list';
 import { androidOnlyFacts } from './android_engine/android_facts';
 import { runFaults } from './android_engine/run_faults';
 
@@ -49,10 +49,7 @@ function baseConfig(bundle: string): RunConfig {
     bundle,
     steps: [],
     usableTexts: USABLE_TEXTS,
-    legacyViewManagers: playerViewManagers(),
-    playerViews: PLAYER_VIEWS,
-    absentComponents: STAND_IN.absentComponents,
-    extraTurboModules: STAND_IN.extraTurboModules,
+    ...appBinary(),
     deviceIdentity: DEVICE_IDENTITY,
   };
 }

@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { PROJECT_ROOT } from '../lib/root';
 import { filesUnder } from '../lib/files';
+import { PLAYER_VIEWS, STAND_IN } from './native_list';
 
 const HERE = __dirname;
 
@@ -212,6 +213,19 @@ export interface Report {
   gcMs: number;
   /** Wall time of the engine process, in ms. */
   wallMs: number;
+}
+
+/** What the app's binary holds beyond React Native and Expo: the player's views and modules. */
+export function appBinary(): Pick<
+  RunConfig,
+  'legacyViewManagers' | 'playerViews' | 'absentComponents' | 'extraTurboModules'
+> {
+  return {
+    legacyViewManagers: playerViewManagers(),
+    playerViews: PLAYER_VIEWS,
+    absentComponents: STAND_IN.absentComponents,
+    extraTurboModules: STAND_IN.extraTurboModules,
+  };
 }
 
 const PRELUDE = readFileSync(path.join(HERE, 'prelude.js'), 'utf8');
